@@ -1,0 +1,30 @@
+export interface SseChunk {
+  frames: string[];
+  rest: string;
+}
+
+const DATA_PREFIX = 'data:';
+
+/** Cuts an event-stream buffer into its complete data frames; the caller keeps `rest` for the next chunk. */
+export function consumeSse(buffer: string): SseChunk {
+  // A lone CR stays text, so a CR LF split across chunks is joined on the next call.
+  let left = buffer.replace(/\r\n/g, '\n');
+  const frames: string[] = [];
+  for (let end = left.indexOf('\n\n'); end !== -1; end = left.indexOf('\n\n')) {
+    const frame = frameOfBlock(left.slice(0, end));
+    if (frame !== '') frames.push(frame);
+    left = left.slice(end + 2);
+  }
+  return { frames, rest: left };
+}
+
+function frameOfBlock(block: string): string {
+  const values: string[] = [];
+  for (const line of block.split('\n')) {
+    if (!line.startsWith(DATA_PREFIX)) continue;
+    const value = line.slice(DATA_PREFIX.length);
+    values.push(value.startsWith(' ') ? value.slice(1) : value);
+  }
+  // Two empty data lines would join to a bare line feed; a block of empty data carries nothing.
+  return values.every((value) => value === '') ? '' : values.join('\n');
+}
