@@ -26,3 +26,10 @@ test('consumeSse continues a frame from the rest of the previous call', () => {
   const second = consumeSse(`${first.rest}:2}\n\n`);
   assert.deepEqual(second, { frames: ['{"b":2}'], rest: '' });
 });
+
+test('consumeSse joins a CR LF that a chunk boundary split', () => {
+  const first = consumeSse('data: a\r');
+  assert.deepEqual(first, { frames: [], rest: 'data: a\r' });
+  assert.deepEqual(consumeSse(`${first.rest}\n\r\ndata: b\r\n\r\n`), { frames: ['a', 'b'], rest: '' });
+  assert.deepEqual(consumeSse('data: a\rb\n\n'), { frames: ['a\rb'], rest: '' });
+});
