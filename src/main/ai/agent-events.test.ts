@@ -33,6 +33,15 @@ test('toAgentEvent passes on only what the page needs', () => {
     [{ type: 'error', requestId, code: 'UNAVAILABLE', message: 'm' }, { type: 'error', requestId, code: 'internal', message: 'm' }],
     [{ type: 'tool_call_delta', requestId, id: 'call_1', name: 'read_file', argumentsDelta: '{"pa' }, undefined],
     [{ type: 'heartbeat', requestId } as unknown as AiStreamEvent, undefined],
+    // Only the frame's type was checked on the way in.
+    ...([
+      [{ type: 'routed', requestId, routed: null }, undefined],
+      [{ type: 'token', requestId, text: 5 }, undefined],
+      [{ type: 'usage', requestId, inputTokens: '3', outputTokens: 1 }, undefined],
+      [{ type: 'tool_call', requestId, call: { id: 'c1', name: 'read_file' } }, undefined],
+      [{ type: 'done', requestId, conversationId: 7 }, { type: 'done', requestId }],
+      [{ type: 'error', requestId }, { type: 'error', requestId, code: 'internal', message: 'kelmor returned an error' }],
+    ] as unknown as Array<[AiStreamEvent, unknown]>),
   ];
   for (const [event, expected] of cases) {
     assert.deepEqual(toAgentEvent(event), expected, JSON.stringify(event));

@@ -1,5 +1,6 @@
 import { ErrorCode, isErrorCode } from '../../shared/errors.ts';
-import type { AiStreamEvent } from '../../shared/ai.ts';
+import type { AiStreamEvent, ToolCall } from '../../shared/ai.ts';
+import { isRecord } from '../../shared/records.ts';
 import type { ToolStatus } from './coding-loop.ts';
 
 export interface AgentRoutedEvent {
@@ -59,24 +60,45 @@ export type AgentEvent =
   | AgentCanceledEvent
   | AgentErrorEvent;
 
-/** The page's view of one stream event; the caller sets the run's id on the event first. */
+function isToolCall(value: unknown): value is ToolCall {
+  return isRecord(value) && typeof value.id === 'string' && typeof value.name === 'string' && typeof value.arguments === 'string';
+}
+
+/**
+ * The page's view of one stream event; the caller sets the run's id on the event first. Only the
+ * frame's `type` is known to be sound, so a kind whose members are malformed gives nothing, except an
+ * error, which the run must still hear of.
+ */
 export function toAgentEvent(event: AiStreamEvent): AgentEvent | undefined {
   const { requestId } = event;
   switch (event.type) {
     case 'routed':
-      return { type: 'routed', requestId, modelId: event.routed.modelId };
+      return isRecord(event.routed) && typeof event.routed.modelId === 'string'
+        ? { type: 'routed', requestId, modelId: event.routed.modelId }
+        : undefined;
     case 'token':
-      return { type: 'token', requestId, text: event.text };
+      return typeof event.text === 'string' ? { type: 'token', requestId, text: event.text } : undefined;
     case 'usage':
-      return { type: 'usage', requestId, inputTokens: event.inputTokens, outputTokens: event.outputTokens };
+      return Number.isFinite(event.inputTokens) && Number.isFinite(event.outputTokens)
+        ? { type: 'usage', requestId, inputTokens: event.inputTokens, outputTokens: event.outputTokens }
+        : undefined;
     case 'done':
-      return event.conversationId ? { type: 'done', requestId, conversationId: event.conversationId } : { type: 'done', requestId };
+      return typeof event.conversationId === 'string' && event.conversationId !== ''
+        ? { type: 'done', requestId, conversationId: event.conversationId }
+        : { type: 'done', requestId };
     case 'canceled':
       return { type: 'canceled', requestId };
     case 'tool_call':
-      return { type: 'tool', requestId, id: event.call.id, name: event.call.name, arguments: event.call.arguments, status: 'running' };
+      return isToolCall(event.call)
+        ? { type: 'tool', requestId, id: event.call.id, name: event.call.name, arguments: event.call.arguments, status: 'running' }
+        : undefined;
     case 'error':
-      return { type: 'error', requestId, code: isErrorCode(event.code) ? event.code : ErrorCode.internal, message: event.message };
+      return {
+        type: 'error',
+        requestId,
+        code: isErrorCode(event.code) ? event.code : ErrorCode.internal,
+        message: typeof event.message === 'string' ? event.message : 'kelmor returned an error',
+      };
     default:
       // tool_call_delta is progress the page does not show; unknown kinds come from newer services.
       return undefined;
