@@ -34,8 +34,8 @@ function isToolCall(value: unknown): value is ToolCall {
 }
 
 /**
- * Takes in one stream event and answers whether it is a well-formed `routed`, `token` or `usage`
- * event that the page may see. Only the frame's `type` was checked on the way in.
+ * Takes in one stream event and answers whether it is left for the page (through the agent event
+ * mapping, which drops what it cannot show). Only the frame's `type` was checked on the way in.
  */
 export function collectStepEvent(step: StepCollector, event: AiStreamEvent): boolean {
   switch (event.type) {
@@ -57,14 +57,9 @@ export function collectStepEvent(step: StepCollector, event: AiStreamEvent): boo
       step.failure = new DesktopKelmorError(ErrorCode.canceled, 'Generation canceled');
       return false;
     case 'token':
-      if (typeof event.text !== 'string') return false;
-      step.text += event.text;
+      if (typeof event.text === 'string') step.text += event.text;
       return true;
-    case 'routed':
-      return isRecord(event.routed) && typeof event.routed.modelId === 'string';
-    case 'usage':
-      return Number.isFinite(event.inputTokens) && Number.isFinite(event.outputTokens);
     default:
-      return false;
+      return true;
   }
 }
