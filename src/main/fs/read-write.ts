@@ -1,0 +1,66 @@
+import { closeSync, fstatSync, mkdirSync, openSync, readFileSync, readSync, statSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { ErrorCode } from '../../shared/errors.ts';
+import type { FileContent } from '../../shared/workspace.ts';
+import { DesktopKelmorError } from '../errors.ts';
+import { resolveWorkspacePath, resolveWorkspaceRoot, toPosixRelative } from '../workspace/paths.ts';
+import { expectedFile, fileTooLarge, notFound } from './failures.ts';
+import { runFs } from './guard.ts';
+
+export const MAX_FILE_BYTES = 2 * 1024 * 1024;
+
+const SCAN_CHUNK_BYTES = 1024 * 1024;
+
+function binaryFile(): DesktopKelmorError {
+  return new DesktopKelmorError(ErrorCode.invalid_request, 'File is binary');
+}
+
+// A file too large to hold is still scanned, since a binary file is refused as binary whatever its size.
+function holdsZeroByte(fd: number): boolean {
+  const chunk = Buffer.alloc(SCAN_CHUNK_BYTES);
+  for (;;) {
+    const read = readSync(fd, chunk, 0, chunk.length, null);
+    if (read === 0) return false;
+    if (chunk.subarray(0, read).includes(0)) return true;
+  }
+}
+
+function readText(path: string): string {
+  const fd = openSync(path, 'r');
+  try {
+    if (fstatSync(fd).size > MAX_FILE_BYTES) throw holdsZeroByte(fd) ? binaryFile() : fileTooLarge();
+    const bytes = readFileSync(fd);
+    if (bytes.includes(0)) throw binaryFile();
+    if (bytes.length > MAX_FILE_BYTES) throw fileTooLarge();
+    return bytes.toString('utf8');
+  } finally {
+    closeSync(fd);
+  }
+}
+
+export function readFileIn(root: string, relativePath: unknown): FileContent {
+  const canonicalRoot = resolveWorkspaceRoot(root);
+  const target = resolveWorkspacePath(canonicalRoot, relativePath);
+  return runFs(() => {
+    const status = statSync(target, { throwIfNoEntry: false });
+    if (!status) throw notFound();
+    // Checked before opening: opening a pipe or a device could block or never end.
+    if (!status.isFile()) throw expectedFile();
+    return { path: toPosixRelative(canonicalRoot, target), content: readText(target) };
+  });
+}
+
+export function writeFileIn(root: string, relativePath: unknown, content: unknown): FileContent {
+  const canonicalRoot = resolveWorkspaceRoot(root);
+  const target = resolveWorkspacePath(canonicalRoot, relativePath);
+  if (typeof content !== 'string') throw new DesktopKelmorError(ErrorCode.invalid_request, 'Content is required');
+  if (Buffer.byteLength(content, 'utf8') > MAX_FILE_BYTES) throw fileTooLarge();
+  runFs(() => {
+    const status = statSync(target, { throwIfNoEntry: false });
+    // Writing into a pipe would block the host for good, so only files are overwritten.
+    if (status && !status.isFile()) throw expectedFile();
+    mkdirSync(dirname(target), { recursive: true });
+    writeFileSync(target, content, 'utf8');
+  });
+  return { path: toPosixRelative(canonicalRoot, target), content };
+}
