@@ -70,7 +70,7 @@ test('groupByRecency keeps heading order and input order', () => {
   const b = { id: 'b', updatedAt: local(2026, 10, 18, 9) };
   const c = { id: 'c', updatedAt: local(2026, 10, 15, 12) };
   const d = { id: 'd', updatedAt: local(2026, 7, 20, 12) };
-  const e = { id: 'e' };
+  const e: { id: string; updatedAt?: string } = { id: 'e' };
   assert.deepEqual(groupByRecency([a, b, c, d, e], NOW), [
     { bucket: 'Today', items: [a, b] },
     { bucket: 'Previous 7 Days', items: [c] },
