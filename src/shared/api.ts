@@ -34,3 +34,10 @@ export interface AllowedModel {
   providerLabel?: string;
   locked?: boolean;
 }
+
+/** What an account of the API server may use; the same for every user. */
+export interface Entitlements {
+  plan: { id: string };
+  allowedAgents: AgentId[];
+  allowedModels: AllowedModel[];
+}

@@ -1,0 +1,145 @@
+import { consumeSse } from '../../../src/shared/sse.ts';
+import { ErrorCode } from '../../../src/shared/errors.ts';
+import { looksLikeGrokApiKey, looksLikeOpenAiApiKey } from '../config.ts';
+import { KelmorError } from '../errors.ts';
+import { eventsOfChunk, finishedToolCalls } from './chat-completion-chunks.ts';
+import type { ToolCallSlots } from './chat-completion-chunks.ts';
+import { toOpenAiMessages } from './openai-messages.ts';
+import type { AdapterConfig, ProviderAdapter, ProviderCredentials, ProviderEvent, ProviderStreamRequest } from './provider-adapter.ts';
+import { logProviderFailure } from './provider-diagnostic.ts';
+import { mapProviderStatus, parseProviderErrorBody } from './provider-failure.ts';
+
+export const OPENAI_COMPATIBLE = 'openai-compatible';
+
+// Enough for any real error body; a provider that streams megabytes of error is not read further.
+export const MAX_ERROR_BODY_BYTES = 64 * 1024;
+
+export function isAbortFailure(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
+}
+
+function keyIsUsable(providerId: string, key: string): boolean {
+  if (providerId === 'openai') return looksLikeOpenAiApiKey(key);
+  if (providerId === 'grok') return looksLikeGrokApiKey(key);
+  return key !== '';
+}
+
+function canceled(): KelmorError {
+  return new KelmorError(ErrorCode.canceled, 'Generation canceled', 499);
+}
+
+async function readBoundedText(response: Response): Promise<string> {
+  if (response.body === null) return '';
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  let bytes = 0;
+  try {
+    while (bytes < MAX_ERROR_BODY_BYTES) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      const piece = value.subarray(0, MAX_ERROR_BODY_BYTES - bytes);
+      bytes += piece.byteLength;
+      text += decoder.decode(piece, { stream: true });
+    }
+    return text + decoder.decode();
+  } catch {
+    return '';
+  } finally {
+    reader.cancel().catch(() => undefined);
+  }
+}
+
+export class OpenAICompatibleAdapter implements ProviderAdapter {
+  readonly kind = OPENAI_COMPATIBLE;
+  readonly id: string;
+  private readonly config: AdapterConfig;
+  private readonly fetchImpl: typeof fetch;
+
+  constructor(id: string, config: AdapterConfig) {
+    this.id = id;
+    this.config = config;
+    this.fetchImpl = config.fetchImpl ?? fetch;
+  }
+
+  private liveCredentials(): ProviderCredentials {
+    return this.config.resolveCredentials?.() ?? { apiKey: this.config.apiKey, baseUrl: this.config.baseUrl };
+  }
+
+  hasCredentials(): boolean {
+    const { apiKey } = this.liveCredentials();
+    return apiKey !== undefined && keyIsUsable(this.id, apiKey);
+  }
+
+  async *stream(request: ProviderStreamRequest): AsyncGenerator<ProviderEvent> {
+    const { apiKey, baseUrl } = this.liveCredentials();
+    if (apiKey === undefined || !keyIsUsable(this.id, apiKey)) {
+      throw new KelmorError(ErrorCode.unavailable, 'Provider is not configured', 503);
+    }
+    const endpoint = `${baseUrl}/chat/completions`;
+    const body = {
+      model: request.modelId,
+      stream: true,
+      stream_options: { include_usage: true },
+      messages: toOpenAiMessages(request.messages),
+      ...(request.tools !== undefined && request.tools.length > 0 ? { tools: request.tools } : {}),
+    };
+    let response: Response;
+    try {
+      response = await this.fetchImpl(endpoint, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${apiKey}`, 'Content-Type': 'application/json', Accept: 'text/event-stream' },
+        body: JSON.stringify(body),
+        signal: request.signal,
+      });
+    } catch (error) {
+      if (request.signal?.aborted === true || isAbortFailure(error)) throw canceled();
+      throw new KelmorError(ErrorCode.unavailable, 'Provider is unavailable', 503);
+    }
+    if (response.status < 200 || response.status > 299) {
+      const info = parseProviderErrorBody(await readBoundedText(response));
+      const keys = [apiKey, this.config.apiKey ?? ''];
+      logProviderFailure({ endpoint, model: request.modelId, httpStatus: response.status, info, keys });
+      throw mapProviderStatus(response.status, info);
+    }
+    if (response.body === null) throw new KelmorError(ErrorCode.unavailable, 'Provider returned an empty stream', 503);
+    yield* this.readEvents(response.body, request.signal);
+  }
+
+  private async *readEvents(body: ReadableStream<Uint8Array>, signal: AbortSignal | undefined): AsyncGenerator<ProviderEvent> {
+    const reader = body.getReader();
+    const decoder = new TextDecoder();
+    const slots: ToolCallSlots = new Map();
+    let buffer = '';
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        const { frames, rest } = consumeSse(buffer + decoder.decode(value, { stream: true }));
+        buffer = rest;
+        for (const frame of frames) {
+          // [DONE] ends the answer even when the provider keeps the connection open.
+          if (frame === '[DONE]') {
+            yield* finishedToolCalls(slots);
+            yield { type: 'done' };
+            return;
+          }
+          let payload: unknown;
+          try {
+            payload = JSON.parse(frame);
+          } catch {
+            continue;
+          }
+          yield* eventsOfChunk(payload, slots);
+        }
+      }
+    } catch (error) {
+      if (signal?.aborted === true || isAbortFailure(error)) throw canceled();
+      throw error;
+    } finally {
+      reader.cancel().catch(() => undefined);
+    }
+    yield* finishedToolCalls(slots);
+    yield { type: 'done' };
+  }
+}

@@ -1,0 +1,47 @@
+import type { AiMessage } from '../../../src/shared/ai.ts';
+
+export interface ToolDefinition {
+  type: 'function';
+  function: {
+    name: string;
+    description: string;
+    parameters: Record<string, unknown>;
+  };
+}
+
+export interface ProviderStreamRequest {
+  /** The provider's own model id. */
+  modelId: string;
+  /** The system prompt first. */
+  messages: AiMessage[];
+  tools?: readonly ToolDefinition[];
+  signal?: AbortSignal;
+}
+
+export type ProviderEvent =
+  | { type: 'token'; text: string }
+  | { type: 'tool_call_delta'; id: string; name?: string; argumentsDelta: string }
+  | { type: 'tool_call'; id: string; name: string; arguments: string }
+  | { type: 'usage'; inputTokens: number; outputTokens: number }
+  | { type: 'done' };
+
+export interface ProviderAdapter {
+  readonly id: string;
+  readonly kind: string;
+  hasCredentials(): boolean;
+  /** Fails with a KelmorError, or passes a failure of the HTTP client through while the answer is read. */
+  stream(request: ProviderStreamRequest): AsyncIterable<ProviderEvent>;
+}
+
+export interface ProviderCredentials {
+  apiKey?: string;
+  baseUrl: string;
+}
+
+export interface AdapterConfig {
+  apiKey?: string;
+  /** Without a trailing "/". */
+  baseUrl: string;
+  resolveCredentials?: () => ProviderCredentials | undefined;
+  fetchImpl?: typeof fetch;
+}

@@ -1,0 +1,89 @@
+import type { AllowedModel } from '../../../src/shared/api.ts';
+import { AgentId } from '../../../src/shared/errors.ts';
+import {
+  loadGrokSettingsFromFiles,
+  loadOpenAiSettingsFromFiles,
+  looksLikeGrokApiKey,
+  looksLikeOpenAiApiKey,
+} from '../config.ts';
+import type { ProviderFileSettings, ProviderSettings, ServerConfig } from '../config.ts';
+import { OPENAI_COMPATIBLE, OpenAICompatibleAdapter } from './openai-compatible-adapter.ts';
+import type { ProviderAdapter, ProviderCredentials } from './provider-adapter.ts';
+
+export interface GatewayModel {
+  id: string;
+  providerId: string;
+  adapterKind: string;
+  agentIds: AgentId[];
+  /** The provider's own model id, never shown to clients. */
+  upstreamModelId: string;
+}
+
+export interface Entitlements {
+  plan: { id: string };
+  allowedAgents: AgentId[];
+  allowedModels: AllowedModel[];
+}
+
+/** The table order is the routing preference. */
+function modelTable(config: ServerConfig): GatewayModel[] {
+  const model = (id: string, providerId: string, agentId: AgentId, upstreamModelId: string): GatewayModel => ({
+    id,
+    providerId,
+    adapterKind: OPENAI_COMPATIBLE,
+    agentIds: [agentId],
+    upstreamModelId,
+  });
+  return [
+    model('kelmor-ask', 'openai', AgentId.ask, config.openai.askModel),
+    model('kelmor-coding', 'openai', AgentId.coding, config.openai.codingModel),
+    model('kelmor-ask-grok', 'grok', AgentId.ask, config.grok.askModel),
+    model('kelmor-coding-grok', 'grok', AgentId.coding, config.grok.codingModel),
+  ];
+}
+
+/** A key written to a .env file while the server runs is used at once; a bad one falls back to the start-up key. */
+export function liveResolver(
+  startup: ProviderSettings,
+  readFiles: () => ProviderFileSettings,
+  keyIsUsable: (key: unknown) => boolean,
+): () => ProviderCredentials {
+  return () => {
+    const files = readFiles();
+    const apiKey = keyIsUsable(files.apiKey) ? files.apiKey : keyIsUsable(startup.apiKey) ? startup.apiKey : undefined;
+    return { apiKey, baseUrl: files.baseUrl ?? startup.baseUrl };
+  };
+}
+
+function adapterFor(id: string, settings: ProviderSettings, readFiles: () => ProviderFileSettings, keyIsUsable: (key: unknown) => boolean): ProviderAdapter {
+  return new OpenAICompatibleAdapter(id, {
+    apiKey: settings.apiKey,
+    baseUrl: settings.baseUrl,
+    resolveCredentials: liveResolver(settings, readFiles, keyIsUsable),
+  });
+}
+
+export class ProviderRegistry {
+  readonly models: readonly GatewayModel[];
+  private readonly adapters: ReadonlyMap<string, ProviderAdapter>;
+
+  constructor(config: ServerConfig) {
+    this.models = modelTable(config);
+    this.adapters = new Map([
+      ['openai', adapterFor('openai', config.openai, () => loadOpenAiSettingsFromFiles(config.envFiles), looksLikeOpenAiApiKey)],
+      ['grok', adapterFor('grok', config.grok, () => loadGrokSettingsFromFiles(config.envFiles), looksLikeGrokApiKey)],
+    ]);
+  }
+
+  getAdapter(providerId: string): ProviderAdapter | undefined {
+    return this.adapters.get(providerId);
+  }
+
+  entitlements(): Entitlements {
+    return {
+      plan: { id: 'standard' },
+      allowedAgents: [AgentId.ask, AgentId.coding],
+      allowedModels: this.models.map((model) => ({ id: model.id, agentIds: [...model.agentIds] })),
+    };
+  }
+}

@@ -1,0 +1,107 @@
+import type { AiStreamEvent } from '../../../src/shared/ai.ts';
+import type { PublicUser } from '../../../src/shared/api.ts';
+import { ErrorCode } from '../../../src/shared/errors.ts';
+import { KelmorError } from '../errors.ts';
+import type { UsageLedger, UsageStatus } from '../usage-ledger.ts';
+import { messagesForAgent, toolsForAgent } from './agent-prompts.ts';
+import type { ModelRouter } from './model-router.ts';
+import { isAbortFailure } from './openai-compatible-adapter.ts';
+import { beginProviderStream } from './provider-fallback.ts';
+import { parseAiStreamRequest } from './stream-request.ts';
+
+function isCancellation(failure: unknown, signal: AbortSignal): boolean {
+  return signal.aborted || (failure instanceof KelmorError && failure.code === ErrorCode.canceled) || isAbortFailure(failure);
+}
+
+/**
+ * The events of one stream request, pulled one at a time by the HTTP front. A request that fails its
+ * checks or routing fails before its first event and is not recorded; every other one ends with exactly
+ * one of done, canceled or error and leaves exactly one ledger line, also when the consumer stops early.
+ */
+export async function* streamAiRequest(
+  router: ModelRouter,
+  ledger: Pick<UsageLedger, 'record'>,
+  user: PublicUser,
+  requestId: string,
+  body: unknown,
+  signal: AbortSignal,
+): AsyncGenerator<AiStreamEvent> {
+  const startedAt = Date.now();
+  const request = parseAiStreamRequest(body);
+  const plan = router.plan(request.agentId, request.modelPreference);
+  const selected = plan.attempts[0] ?? router.route(request.agentId, request.modelPreference);
+  yield { type: 'routed', requestId, routed: selected.routed };
+
+  let answering = selected;
+  let inputTokens = 0;
+  let outputTokens = 0;
+  let status: UsageStatus = 'ok';
+  let errorCode: ErrorCode | undefined;
+  let ended = false;
+  try {
+    try {
+      if (plan.attempts.length === 0) throw new KelmorError(ErrorCode.unavailable, 'Provider is not configured', 503);
+      const messages = messagesForAgent(request);
+      const tools = toolsForAgent(request.agentId);
+      const opened = await beginProviderStream(plan.attempts, plan.explicit, (attempt) =>
+        attempt.adapter.stream({ modelId: attempt.model.upstreamModelId, messages, tools, signal }),
+      );
+      answering = opened.attempt;
+      if (answering.model.id !== selected.model.id) yield { type: 'routed', requestId, routed: answering.routed };
+      for await (const event of opened.events) {
+        if (signal.aborted || event.type === 'done') break;
+        switch (event.type) {
+          case 'token':
+            yield { type: 'token', requestId, text: event.text };
+            break;
+          case 'tool_call_delta':
+            yield event.name === undefined
+              ? { type: 'tool_call_delta', requestId, id: event.id, argumentsDelta: event.argumentsDelta }
+              : { type: 'tool_call_delta', requestId, id: event.id, name: event.name, argumentsDelta: event.argumentsDelta };
+            break;
+          case 'tool_call':
+            yield { type: 'tool_call', requestId, call: { id: event.id, name: event.name, arguments: event.arguments } };
+            break;
+          case 'usage':
+            ({ inputTokens, outputTokens } = event);
+            yield { type: 'usage', requestId, inputTokens, outputTokens };
+            break;
+        }
+      }
+      ended = true;
+      if (signal.aborted) {
+        status = 'canceled';
+        yield { type: 'canceled', requestId };
+      } else {
+        yield { type: 'done', requestId };
+      }
+    } catch (failure) {
+      ended = true;
+      if (isCancellation(failure, signal)) {
+        status = 'canceled';
+        yield { type: 'canceled', requestId };
+      } else {
+        const error = failure instanceof KelmorError ? failure : new KelmorError(ErrorCode.internal, 'Generation failed', 500);
+        status = 'error';
+        errorCode = error.code;
+        yield { type: 'error', requestId, code: error.code, message: error.message };
+      }
+    }
+  } finally {
+    // A consumer that stops pulling before the end has given the stream up.
+    if (!ended) status = 'canceled';
+    ledger.record({
+      requestId,
+      userId: user.id,
+      agentId: request.agentId,
+      providerId: answering.routed.providerId,
+      modelId: answering.routed.modelId,
+      inputTokens,
+      outputTokens,
+      latencyMs: Date.now() - startedAt,
+      status,
+      ...(status === 'error' && errorCode !== undefined ? { errorCode } : {}),
+      createdAt: new Date().toISOString(),
+    });
+  }
+}

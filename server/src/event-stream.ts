@@ -1,0 +1,61 @@
+import type { ServerResponse } from 'node:http';
+import type { AiStreamEvent } from '../../src/shared/ai.ts';
+import { AI_STREAM_CONTENT_TYPE, formatAiStreamEvent } from '../../src/shared/ai.ts';
+import { REQUEST_ID_HEADER } from '../../src/shared/errors.ts';
+import { toErrorBody } from './errors.ts';
+import type { InflightTable } from './inflight.ts';
+import { releaseStream, trackStream } from './inflight.ts';
+
+/** The events of one stream request, ending when the signal fires with a `canceled` event. */
+export type AiEventSource = (signal: AbortSignal) => AsyncIterable<AiStreamEvent>;
+
+const TERMINAL_EVENTS: ReadonlySet<AiStreamEvent['type']> = new Set(['done', 'canceled', 'error']);
+
+export function writeSse(response: ServerResponse, event: AiStreamEvent): void {
+  response.write(formatAiStreamEvent(event));
+}
+
+function writeStreamHead(response: ServerResponse, requestId: string): void {
+  response.writeHead(200, {
+    'Content-Type': AI_STREAM_CONTENT_TYPE,
+    'Cache-Control': 'no-store',
+    Connection: 'keep-alive',
+    'X-Content-Type-Options': 'nosniff',
+    [REQUEST_ID_HEADER]: requestId,
+  });
+  response.flushHeaders();
+}
+
+/**
+ * Relays one stream to the client as it comes. Failures after the head become one `error` event; a
+ * failure after the last event only ends the answer.
+ */
+export async function serveEventStream(
+  response: ServerResponse,
+  requestId: string,
+  userId: string,
+  inflight: InflightTable,
+  open: AiEventSource,
+): Promise<void> {
+  const entry = trackStream(inflight, requestId, userId);
+  // The response's close, not the request's: on Node 20 the request closes as soon as its body is read.
+  response.on('close', () => {
+    if (!response.writableEnded) entry.controller.abort();
+  });
+  writeStreamHead(response, requestId);
+  let ended = false;
+  try {
+    for await (const event of open(entry.controller.signal)) {
+      writeSse(response, event);
+      if (TERMINAL_EVENTS.has(event.type)) ended = true;
+    }
+  } catch (error) {
+    if (!ended) {
+      const { body } = toErrorBody(error, requestId);
+      writeSse(response, { type: 'error', requestId, code: body.error.code, message: body.error.message });
+    }
+  } finally {
+    releaseStream(inflight, requestId, entry);
+    response.end();
+  }
+}
