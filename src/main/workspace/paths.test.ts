@@ -1,9 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { DesktopKelmorError } from '../errors.ts';
 import {
   MAX_PATH_LENGTH,
   isPathInsideRoot,
@@ -13,24 +11,9 @@ import {
   resolveWorkspaceRoot,
   toPosixRelative,
 } from './paths.ts';
+import { desktopError, tempWorkspace } from './test-folders.ts';
 
-const outside = { code: 'forbidden', message: 'Path is outside the workspace' };
-
-function isRefusal(expected: { code: string; message: string }) {
-  return (error: unknown) =>
-    error instanceof DesktopKelmorError && error.code === expected.code && error.message === expected.message;
-}
-
-/** A canonical workspace root and a sibling folder outside it, removed after the test. */
-function sandbox(t: { after: (fn: () => void) => void }): { root: string; away: string } {
-  const base = realpathSync.native(mkdtempSync(join(tmpdir(), 'kelmor-paths-')));
-  t.after(() => rmSync(base, { recursive: true, force: true }));
-  const root = join(base, 'ws');
-  const away = join(base, 'away');
-  mkdirSync(root);
-  mkdirSync(away);
-  return { root, away };
-}
+const outside = desktopError('forbidden', 'Path is outside the workspace');
 
 test('normalizeRelativePath refuses paths that lead out', () => {
   const refused = [
@@ -51,7 +34,7 @@ test('normalizeRelativePath refuses paths that lead out', () => {
     'x'.repeat(MAX_PATH_LENGTH + 1),
   ];
   for (const input of refused) {
-    assert.throws(() => normalizeRelativePath(input), isRefusal(outside), JSON.stringify(input));
+    assert.throws(() => normalizeRelativePath(input), outside, JSON.stringify(input));
   }
 });
 
@@ -77,19 +60,19 @@ test('normalizeRelativePath accepts and normalises ordinary paths', () => {
 });
 
 test('resolveWorkspaceRoot gives the canonical folder or Folder not found', (t) => {
-  const { root, away } = sandbox(t);
+  const { root, away } = tempWorkspace(t);
   writeFileSync(join(root, 'file.txt'), 'x');
   symlinkSync(root, join(away, 'link-to-ws'));
   assert.equal(resolveWorkspaceRoot(join(away, 'link-to-ws')), root);
   assert.equal(resolveWorkspaceRoot(`${root}/./`), root);
-  const notFound = { code: 'not_found', message: 'Folder not found' };
-  assert.throws(() => resolveWorkspaceRoot(join(root, 'file.txt')), isRefusal(notFound));
-  assert.throws(() => resolveWorkspaceRoot(join(root, 'missing')), isRefusal(notFound));
-  assert.throws(() => resolveWorkspacePath(join(root, 'missing'), 'a'), isRefusal(notFound));
+  const notFound = desktopError('not_found', 'Folder not found');
+  assert.throws(() => resolveWorkspaceRoot(join(root, 'file.txt')), notFound);
+  assert.throws(() => resolveWorkspaceRoot(join(root, 'missing')), notFound);
+  assert.throws(() => resolveWorkspacePath(join(root, 'missing'), 'a'), notFound);
 });
 
 test('isPathInsideRoot compares canonical paths at a separator', (t) => {
-  const { root, away } = sandbox(t);
+  const { root, away } = tempWorkspace(t);
   mkdirSync(`${root}2`);
   symlinkSync(away, join(root, 'out'));
   assert.equal(isPathInsideRoot(root, root), true);
@@ -101,15 +84,15 @@ test('isPathInsideRoot compares canonical paths at a separator', (t) => {
 });
 
 test('resolveWorkspacePath confines plain paths', (t) => {
-  const { root } = sandbox(t);
+  const { root } = tempWorkspace(t);
   assert.equal(resolveWorkspacePath(root, ''), root);
   assert.equal(resolveWorkspacePath(root, 'src/app.ts'), join(root, 'src/app.ts'));
-  assert.throws(() => resolveWorkspacePath(root, '../outside.txt'), isRefusal(outside));
-  assert.throws(() => resolveWorkspacePath(root, join(root, 'a')), isRefusal(outside));
+  assert.throws(() => resolveWorkspacePath(root, '../outside.txt'), outside);
+  assert.throws(() => resolveWorkspacePath(root, join(root, 'a')), outside);
 });
 
 test('resolveWorkspacePath judges links by where they lead, and creates nothing', (t) => {
-  const { root, away } = sandbox(t);
+  const { root, away } = tempWorkspace(t);
   writeFileSync(join(away, 'secret.txt'), 'secret');
   writeFileSync(join(root, 'real.txt'), 'real');
   mkdirSync(join(root, 'deep'));
@@ -145,7 +128,7 @@ test('resolveWorkspacePath judges links by where they lead, and creates nothing'
     'relative-escape',
   ];
   for (const input of refusedInputs) {
-    assert.throws(() => resolveWorkspacePath(root, input), isRefusal(outside), input);
+    assert.throws(() => resolveWorkspacePath(root, input), outside, input);
   }
   const accepted: Array<[string, string]> = [
     ['to-real', 'real.txt'],
@@ -163,14 +146,14 @@ test('resolveWorkspacePath judges links by where they lead, and creates nothing'
 });
 
 test('resolveWorkspacePath refuses chains longer than forty hops', (t) => {
-  const { root } = sandbox(t);
+  const { root } = tempWorkspace(t);
   for (let hop = 0; hop < 41; hop += 1) symlinkSync(`l${hop + 1}`, join(root, `l${hop}`));
-  assert.throws(() => resolveWorkspacePath(root, 'l0'), isRefusal(outside));
+  assert.throws(() => resolveWorkspacePath(root, 'l0'), outside);
   assert.equal(resolveWorkspacePath(root, 'l1'), join(root, 'l41'));
 });
 
 test('resolveWorkspaceEntry keeps a link as the entry itself', (t) => {
-  const { root, away } = sandbox(t);
+  const { root, away } = tempWorkspace(t);
   mkdirSync(join(root, 'deep'));
   writeFileSync(join(root, 'deep/file.txt'), 'x');
   symlinkSync('deep/file.txt', join(root, 'file-link'));
@@ -179,12 +162,12 @@ test('resolveWorkspaceEntry keeps a link as the entry itself', (t) => {
   assert.equal(resolveWorkspaceEntry(root, 'file-link'), join(root, 'file-link'));
   assert.equal(resolveWorkspaceEntry(root, 'deep-link/file.txt'), join(root, 'deep/file.txt'));
   assert.equal(resolveWorkspaceEntry(root, ''), root);
-  assert.throws(() => resolveWorkspaceEntry(root, 'out'), isRefusal(outside));
-  assert.throws(() => resolveWorkspaceEntry(root, '../x'), isRefusal(outside));
+  assert.throws(() => resolveWorkspaceEntry(root, 'out'), outside);
+  assert.throws(() => resolveWorkspaceEntry(root, '../x'), outside);
 });
 
 test('toPosixRelative answers with workspace-relative paths', (t) => {
-  const { root } = sandbox(t);
+  const { root } = tempWorkspace(t);
   mkdirSync(join(root, 'a'));
   symlinkSync('a', join(root, 'b'));
   assert.equal(toPosixRelative(root, root), '');
