@@ -1,4 +1,4 @@
-import type { AllowedModel } from '../../../src/shared/api.ts';
+import type { Entitlements } from '../../../src/shared/api.ts';
 import { AgentId } from '../../../src/shared/errors.ts';
 import {
   loadGrokSettingsFromFiles,
@@ -17,12 +17,6 @@ export interface GatewayModel {
   agentIds: AgentId[];
   /** The provider's own model id, never shown to clients. */
   upstreamModelId: string;
-}
-
-export interface Entitlements {
-  plan: { id: string };
-  allowedAgents: AgentId[];
-  allowedModels: AllowedModel[];
 }
 
 /** The table order is the routing preference. */
