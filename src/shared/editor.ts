@@ -1,3 +1,4 @@
+import { parseJsonOrUndefined } from './json.ts';
 import { isRecord, ownValue } from './records.ts';
 
 export interface EditorTab {
@@ -106,12 +107,7 @@ export function nextActivePath(tabs: EditorTabs, closing: string, current: strin
 }
 
 export function pathFromToolArguments(raw: string): string | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    return undefined;
-  }
+  const value = parseJsonOrUndefined(raw);
   if (!isRecord(value)) return undefined;
   const path = ownValue(value, 'path');
   return typeof path === 'string' && path.trim() !== '' ? path : undefined;

@@ -1,4 +1,5 @@
 import { ErrorCode } from './errors.ts';
+import { parseJsonOrUndefined } from './json.ts';
 import { ownValue } from './records.ts';
 
 /**
@@ -52,12 +53,8 @@ type JsonMembers = Readonly<Record<string, unknown>>;
 
 /** A list counts as an object here: its members are simply never the ones read. */
 function parsedArguments(raw: string): JsonMembers | undefined {
-  try {
-    const value: unknown = JSON.parse(raw);
-    return typeof value === 'object' && value !== null ? (value as JsonMembers) : undefined;
-  } catch {
-    return undefined;
-  }
+  const value = parseJsonOrUndefined(raw);
+  return typeof value === 'object' && value !== null ? (value as JsonMembers) : undefined;
 }
 
 function textMember(args: JsonMembers | undefined, name: string): string {

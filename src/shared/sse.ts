@@ -8,7 +8,7 @@ const DATA_PREFIX = 'data:';
 /** Cuts an event-stream buffer into its complete data frames; the caller keeps `rest` for the next chunk. */
 export function consumeSse(buffer: string): SseChunk {
   // A lone CR stays text, so a CR LF split across chunks is joined on the next call.
-  let left = buffer.replace(/\r\n/g, '\n');
+  let left = buffer.replaceAll('\r\n', '\n');
   const frames: string[] = [];
   for (let end = left.indexOf('\n\n'); end !== -1; end = left.indexOf('\n\n')) {
     const frame = frameOfBlock(left.slice(0, end));
