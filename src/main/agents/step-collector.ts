@@ -1,5 +1,6 @@
 import { ErrorCode } from '../../shared/errors.ts';
 import type { AiStreamEvent, ToolCall } from '../../shared/ai.ts';
+import type { StreamStepResult } from '../ai/coding-loop.ts';
 import { isRecord } from '../../shared/records.ts';
 import { DesktopKelmorError, errorCodeFromServer } from '../errors.ts';
 
@@ -62,4 +63,10 @@ export function collectStepEvent(step: StepCollector, event: AiStreamEvent): boo
     default:
       return true;
   }
+}
+
+export function stepResult(step: StepCollector): StreamStepResult {
+  const result: StreamStepResult = { text: step.text, toolCalls: step.toolCalls };
+  if (step.conversationId !== undefined) result.conversationId = step.conversationId;
+  return result;
 }
