@@ -1,3 +1,4 @@
+import { displayUrl } from './ai/display-url.ts';
 import type { ServerConfig } from './config.ts';
 import { looksLikeGrokApiKey, looksLikeOpenAiApiKey, OPENAI_KEY_PREFIX } from './config.ts';
 
@@ -8,7 +9,7 @@ export function startupLines(config: ServerConfig, port: number): string[] {
   if (openaiKey === undefined) openai = 'openai provider disabled: set OPENAI_API_KEY in server/.env';
   else if (!looksLikeOpenAiApiKey(openaiKey)) {
     openai = `openai provider credential in server/.env is not a valid OpenAI API key format; expected a live ${OPENAI_KEY_PREFIX} key`;
-  } else openai = `openai provider enabled (${config.openai.baseUrl})`;
+  } else openai = `openai provider enabled (${displayUrl(config.openai.baseUrl)})`;
   return [
     `kelmor API listening on http://${config.host}:${port}`,
     openai,

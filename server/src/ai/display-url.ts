@@ -6,5 +6,8 @@ export function displayUrl(text: string): string {
   } catch {
     return '(invalid URL)';
   }
-  return `${url.protocol}//${url.host}${url.pathname}`;
+  const shown = `${url.protocol}//${url.host}${url.pathname}`;
+  // The parser gives a bare origin the path "/"; a base URL printed without its trailing "/" stays so.
+  const bare = text.split(/[?#]/)[0] ?? '';
+  return shown.endsWith('/') && !bare.endsWith('/') ? shown.slice(0, -1) : shown;
 }

@@ -53,7 +53,9 @@ test('displayUrl drops user name, password, query and fragment', () => {
   const cases: Array<[string, string]> = [
     ['https://user:pass@api.example.test:8443/v1?api_key=s#x', 'https://api.example.test:8443/v1'],
     ['http://127.0.0.1:8080/v1', 'http://127.0.0.1:8080/v1'],
-    ['https://api.example.test', 'https://api.example.test/'],
+    ['https://api.example.test', 'https://api.example.test'],
+    ['https://api.example.test/', 'https://api.example.test/'],
+    ['https://u:p@api.example.test?key=1', 'https://api.example.test'],
     ['not a url', '(invalid URL)'],
   ];
   for (const [input, output] of cases) assert.equal(displayUrl(input), output, input);
