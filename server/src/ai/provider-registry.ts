@@ -37,7 +37,7 @@ function modelTable(config: ServerConfig): GatewayModel[] {
 }
 
 /** A key written to a .env file while the server runs is used at once; a bad one falls back to the start-up key. */
-export function liveResolver(
+function liveResolver(
   startup: ProviderSettings,
   readFiles: () => ProviderFileSettings,
   keyIsUsable: (key: unknown) => boolean,

@@ -278,3 +278,23 @@ test('a consumer that stops pulling still leaves one line, canceled, and release
     parts.cleanup();
   }
 });
+
+test('an abort while the provider has not answered yet ends canceled without trying the other provider', async () => {
+  const parts = gateway();
+  try {
+    openai.enqueue({ steps: [{ kind: 'stall' }] });
+    const grokBefore = grok.requests.length;
+    const controller = new AbortController();
+    const events: Brief[] = [];
+    for await (const event of streamAiRequest(parts.router, parts.ledger, USER, REQUEST_ID, askBody(), controller.signal)) {
+      events.push(brief(event));
+      if (event.type === 'routed') setTimeout(() => controller.abort(), 20);
+    }
+    assert.deepEqual(events, [['routed', 'kelmor-ask', 'openai'], ['canceled']]);
+    assert.equal(grok.requests.length, grokBefore);
+    assert.deepEqual(parts.ledger.listForUser(USER.id).map((line) => [line.modelId, line.status]), [['kelmor-ask', 'canceled']]);
+    await openai.requests.at(-1)!.closed;
+  } finally {
+    parts.cleanup();
+  }
+});
