@@ -1,0 +1,127 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test } from 'node:test';
+import { createSecureStorage, memorySecureStorage } from './secure-storage.ts';
+
+const MODULE = fileURLToPath(new URL('./secure-storage.ts', import.meta.url));
+const SECRET = 'session {"accessToken":"access-123","email":"ada@example.com"}';
+
+test('the blob: magic, version, nonce, ciphertext and tag, never the plain text', () => {
+  const storage = memorySecureStorage();
+  const first = Buffer.from(storage.encrypt(SECRET));
+  const second = Buffer.from(storage.encrypt(SECRET));
+  assert.equal(first.subarray(0, 5).toString('latin1'), 'KLMS\u0001');
+  assert.equal(first.length, 5 + 12 + Buffer.byteLength(SECRET) + 16);
+  assert.notDeepEqual(first, second, 'a fresh nonce every time');
+  for (const form of ['access-123', 'ada@example.com', Buffer.from('access-123').toString('base64')]) assert.equal(first.includes(form), false);
+  assert.equal(storage.decrypt(first), SECRET);
+});
+
+test('bytes that were changed, cut, or made with another key are refused', () => {
+  const storage = memorySecureStorage();
+  const blob = Buffer.from(storage.encrypt(SECRET));
+  const flipped = (at: number): Buffer => {
+    const copy = Buffer.from(blob);
+    copy[at] = copy[at]! ^ 1;
+    return copy;
+  };
+  const cases: Array<[string, Uint8Array]> = [
+    ['a changed version', flipped(4)],
+    ['a changed nonce', flipped(6)],
+    ['a changed ciphertext', flipped(20)],
+    ['a changed tag', flipped(blob.length - 1)],
+    ['a cut blob', blob.subarray(0, 20)],
+    ['plain text', Buffer.from(SECRET)],
+    ['another key', memorySecureStorage().encrypt(SECRET)],
+  ];
+  for (const [name, bytes] of cases) assert.throws(() => storage.decrypt(bytes), name);
+});
+
+test('an unreachable vault makes the storage unavailable, and nothing is encrypted without a key', () => {
+  const storage = memorySecureStorage();
+  const blob = storage.encrypt(SECRET);
+  storage.setAvailable(false);
+  assert.equal(storage.isAvailable(), false);
+  assert.throws(() => storage.encrypt(SECRET));
+  assert.throws(() => storage.decrypt(blob));
+  storage.setAvailable(true);
+  assert.equal(storage.decrypt(blob), SECRET);
+
+  const broken = createSecureStorage({
+    read: () => {
+      throw new Error('locked');
+    },
+    write: () => undefined,
+  });
+  assert.equal(broken.isAvailable(), false);
+  assert.throws(() => broken.encrypt(SECRET), { message: 'locked' });
+});
+
+test('a key of the wrong size is replaced on the next write', () => {
+  let key: Uint8Array | undefined = new Uint8Array(5);
+  const storage = createSecureStorage({ read: () => key, write: (next) => (key = next) });
+  assert.equal(storage.isAvailable(), true);
+  assert.equal(key?.length, 32);
+});
+
+const PROBE = (service: string): string => `
+import { keyringSecureStorage } from ${JSON.stringify(MODULE)};
+const storage = keyringSecureStorage(${JSON.stringify(service)});
+const result = { available: storage.isAvailable() };
+try {
+  const blob = storage.encrypt(${JSON.stringify(SECRET)});
+  result.roundTrip = keyringSecureStorage(${JSON.stringify(service)}).decrypt(blob) === ${JSON.stringify(SECRET)};
+  try { keyringSecureStorage(${JSON.stringify(`${service}-other`)}).decrypt(blob); result.otherKey = 'decrypted'; } catch { result.otherKey = 'refused'; }
+} catch (error) {
+  result.encryptFailed = true;
+}
+console.log(JSON.stringify(result));
+`;
+
+/** Runs the probe in a home of its own, so the keyring it makes is fresh and the user's is never touched. */
+function runProbe(shell: string, extraEnv: NodeJS.ProcessEnv = {}): unknown {
+  const home = mkdtempSync(join(tmpdir(), 'kelmor-keyring-'));
+  try {
+    return probeIn(shell, { ...process.env, HOME: home, XDG_DATA_HOME: join(home, 'share'), XDG_RUNTIME_DIR: home, ...extraEnv });
+  } finally {
+    rmSync(home, { recursive: true, force: true });
+  }
+}
+
+function probeIn(shell: string, env: NodeJS.ProcessEnv): unknown {
+  const service = `kelmor-test-${randomUUID()}`;
+  const node = `${JSON.stringify(process.execPath)} --import tsx --input-type=module -e ${shellQuote(PROBE(service))}`;
+  const child = spawnSync(shell === '' ? 'sh' : 'dbus-run-session', shell === '' ? ['-c', node] : ['--', 'sh', '-c', `${shell}; ${node}`], {
+    env,
+    encoding: 'utf8',
+    timeout: 20_000,
+  });
+  const line = child.stdout.trim().split('\n').at(-1) ?? '';
+  assert.ok(line.startsWith('{'), `probe printed nothing useful: ${child.stdout} ${child.stderr}`);
+  return JSON.parse(line);
+}
+
+function shellQuote(text: string): string {
+  return `'${text.replaceAll("'", `'\\''`)}'`;
+}
+
+const hasSessionBus = spawnSync('dbus-run-session', ['--version']).error === undefined;
+
+test('against a real, unlocked desktop keyring the key lives in the keyring', { skip: hasSessionBus ? false : 'dbus-run-session is not installed' }, () => {
+  const result = runProbe('echo test-password | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1');
+  assert.deepEqual(result, { available: true, roundTrip: true, otherKey: 'refused' });
+});
+
+test('a locked keyring is unavailable', { skip: hasSessionBus ? false : 'dbus-run-session is not installed' }, () => {
+  const result = runProbe('gnome-keyring-daemon --components=secrets >/dev/null 2>&1');
+  assert.deepEqual(result, { available: false, encryptFailed: true });
+});
+
+test('without any keyring the storage is unavailable and never falls back', () => {
+  assert.deepEqual(runProbe('', { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelmor-bus' }), { available: false, encryptFailed: true });
+});
