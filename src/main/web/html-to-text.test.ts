@@ -1,0 +1,20 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { htmlToText } from './html-to-text.ts';
+
+test('htmlToText', () => {
+  const cases: ReadonlyArray<readonly [string, string]> = [
+    ['<html><script>evil()</script><h1>Docs</h1><p>Use &lt;b&gt; &amp; more</p></html>', 'Docs\n Use <b> & more'],
+    ['<p>&amp;lt; stays</p>', '&lt; stays'],
+    ['<STYLE type="x">a{}</style ><Svg><path/></SVG>text', 'text'],
+    ['<script>a</script>keep<script>b</script>', 'keep'],
+    ['a<br>b<br/>c<BR />d<br class="x">e', 'a\nb\nc\nd e'],
+    ['<div>one</div><div></div><div></div><div>two</div>', 'one\n\n two'],
+    ['<li>a</li> \n \t<li>b</li>', 'a\n \n b'],
+    ['x &nbsp;&nbsp; y&quot;&#39;&copy;', "x y\"'&copy;"],
+    ['&LT;kept', '&LT;kept'],
+    ['a < b', 'a < b'],
+    ['<p>x</p>\n\n\n\n<p>y</p>', 'x\n\n y'],
+  ];
+  for (const [html, text] of cases) assert.equal(htmlToText(html), text, html);
+});
