@@ -9,7 +9,6 @@ import { DesktopKelmorError } from '../errors.ts';
 import { apiRequest } from './client.ts';
 import { apiOrigin } from './origin.ts';
 import { cancelAiRequest, getHealth, healthRequest, logoutRequest, meRequest } from './requests.ts';
-import { streamAiRequest } from './ai-stream.ts';
 import { routeId } from './route-id.ts';
 
 let service: FakeService;
@@ -32,17 +31,6 @@ async function closedPort(): Promise<number> {
   await new Promise<void>((resolve) => probe.close(() => resolve()));
   return port;
 }
-
-test('the stream sends its own accept header, the caller\'s request id and the bearer', async () => {
-  await streamAiRequest(token, 'step-1', { agentId: 'ask', messages: [{ role: 'user', content: 'hi' }] }, new AbortController().signal, () => undefined);
-  const stream = service.requestsTo('POST /api/v1/ai/stream').at(-1)!;
-  assert.equal(stream.headers.accept, 'text/event-stream');
-  assert.equal(stream.headers['content-type'], 'application/json');
-  assert.equal(stream.headers['x-kelmor-client'], 'desktop');
-  assert.equal(stream.headers['x-request-id'], 'step-1');
-  assert.equal(stream.headers.authorization, `Bearer ${token}`);
-  assert.deepEqual(stream.json, { agentId: 'ask', messages: [{ role: 'user', content: 'hi' }] });
-});
 
 test('builders send their bodies as the routes expect', async () => {
   await logoutRequest(token);

@@ -37,9 +37,9 @@ export function openableUrl(value: string): string {
 
 export function systemBrowser(launcher: BrowserLauncher = platformLauncher(process.platform)): SystemBrowser {
   return {
-    open(value) {
+    async open(value) {
       const url = openableUrl(value);
-      return new Promise((resolve, reject) => {
+      await new Promise<void>((resolve, reject) => {
         // Settled once the opener started; the browser it hands over to may live on for long.
         const child = execFile(launcher.command, [...launcher.args, url], { windowsHide: true }, () => undefined);
         child.once('spawn', () => {
