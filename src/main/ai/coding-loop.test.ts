@@ -1,7 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { AiMessage, ToolCall } from '../../shared/ai.ts';
 import { DesktopKelmorError } from '../errors.ts';
+import { tempWorkspace } from '../workspace/test-folders.ts';
+import { executeCodingTool } from './coding-tools.ts';
 import { DEFAULT_MAX_STEPS, runCodingLoop } from './coding-loop.ts';
 import type { CodingLoopOptions, StreamStepResult, ToolDecision } from './coding-loop.ts';
 
@@ -89,20 +93,6 @@ test('a read then a reviewed write report their statuses in order, and the next 
   assert.deepEqual(caller, [{ role: 'user', content: 'bump n' }]);
 });
 
-test('a rejected call never runs, and the model hears that the user rejected it', async () => {
-  const write = call('c1', 'write_file', { path: 'a.ts', content: 'x' });
-  const { outcome, log, sent } = await runScripted({
-    steps: [{ text: 'Writing', toolCalls: [write] }, done()],
-    decide: async () => 'reject',
-  });
-  assert.equal(outcome, 'returned');
-  assert.deepEqual(log, ['stream', 'write_file pending', 'write_file confirm', 'write_file rejected: Rejected by user', 'stream']);
-  assert.deepEqual(sent[1]?.slice(1), [
-    { role: 'assistant', content: 'Writing', toolCalls: [write] },
-    { role: 'tool', toolCallId: 'c1', content: 'The user rejected this tool call.' },
-  ]);
-});
-
 test('a tool result is an error exactly when it begins with "Error:"', async () => {
   const results: Record<string, string> = {
     c1: 'Error: unknown tool Write_File',
@@ -183,4 +173,31 @@ test('a failure of an operation ends the run unchanged', async () => {
     }),
     (error) => error === failure,
   );
+});
+
+test('with the real tools, a rejected write leaves the workspace untouched and an applied one writes', async (t) => {
+  const { root } = tempWorkspace(t);
+  writeFileSync(join(root, 'a.ts'), 'export const n = 1\n');
+  const write = (id: string, content: string) => call(id, 'write_file', { path: 'a.ts', content });
+  const execute = (toolCall: ToolCall) => executeCodingTool(root, toolCall.name, toolCall.arguments);
+  const steps = [{ text: '', toolCalls: [write('c1', 'rejected\n'), write('c2', 'applied\n')] }, done()];
+  const reports: string[] = [];
+  const sent: AiMessage[][] = [];
+  await runCodingLoop({
+    messages: [{ role: 'user', content: 'go' }],
+    signal: new AbortController().signal,
+    stream: async (messages) => {
+      sent.push(structuredClone(messages));
+      assert.equal(readFileSync(join(root, 'a.ts'), 'utf8'), sent.length === 1 ? 'export const n = 1\n' : 'applied\n');
+      return steps[sent.length - 1] ?? done();
+    },
+    confirm: async (toolCall) => (toolCall.id === 'c1' ? 'reject' : 'apply'),
+    execute,
+    onTool: (toolCall, status, detail) => reports.push(`${toolCall.id} ${status}${detail === undefined ? '' : `: ${detail}`}`),
+  });
+  assert.deepEqual(reports, ['c1 pending', 'c1 rejected: Rejected by user', 'c2 pending', 'c2 applied', 'c2 done: Wrote a.ts (8 bytes)']);
+  assert.deepEqual(sent[1]?.slice(2), [
+    { role: 'tool', toolCallId: 'c1', content: 'The user rejected this tool call.' },
+    { role: 'tool', toolCallId: 'c2', content: 'Wrote a.ts (8 bytes)' },
+  ]);
 });
