@@ -4,7 +4,31 @@
 
 export const CONFINE_NOTICE = 'kelmor: staying inside the workspace';
 
-const ZSH_STRIP = `kelmor_strip_provider_secrets() {
+function sourceUserFile(name: string): string {
+  return `if [[ -n "\${KELMOR_USER_HOME-}" && -f "\${KELMOR_USER_HOME}/${name}" ]]; then
+  source "\${KELMOR_USER_HOME}/${name}"
+fi
+`;
+}
+
+// The end of the check, given \`here\` and \`ws\`, and the \`cd\` that runs it: the same in zsh and bash.
+const RETURN_WHEN_OUTSIDE = `  if [[ "$here" != "$ws" && "$here" != "\${ws%/}"/* ]]; then
+    builtin printf '%s\\n' '${CONFINE_NOTICE}'
+    builtin cd -- "$KELMOR_WORKSPACE" 2>/dev/null
+  fi
+  return 0
+}
+
+kelmor_cd() {
+  builtin cd "$@" || return
+  kelmor_confine_pwd
+}
+
+alias cd=kelmor_cd
+`;
+
+// The zsh strip step: the whole of .zshenv, and again at the end of .zshrc after the user's own file.
+export const ZSHENV_TEXT = `kelmor_strip_provider_secrets() {
   emulate -L zsh
   unset OPENAI_API_KEY 2>/dev/null || true
   local name
@@ -18,60 +42,26 @@ const ZSH_STRIP = `kelmor_strip_provider_secrets() {
 kelmor_strip_provider_secrets
 `;
 
-export const ZSHENV_TEXT = ZSH_STRIP;
-
-export const ZSHRC_TEXT = `if [[ -n "\${KELMOR_USER_HOME-}" && -f "\${KELMOR_USER_HOME}/.zshrc" ]]; then
-  source "\${KELMOR_USER_HOME}/.zshrc"
-fi
-
+export const ZSHRC_TEXT = `${sourceUserFile('.zshrc')}
 kelmor_confine_pwd() {
   emulate -L zsh
   [[ -n "\${KELMOR_WORKSPACE-}" ]] || return 0
   local here="\${PWD:A}"
   local ws="\${KELMOR_WORKSPACE:A}"
-  if [[ "$here" != "$ws" && "$here" != "\${ws%/}"/* ]]; then
-    print -r -- '${CONFINE_NOTICE}'
-    builtin cd -- "$KELMOR_WORKSPACE" 2>/dev/null
-  fi
-  return 0
-}
-
-kelmor_cd() {
-  builtin cd "$@" || return
-  kelmor_confine_pwd
-}
-
-alias cd=kelmor_cd
-typeset -ga chpwd_functions
+${RETURN_WHEN_OUTSIDE}typeset -ga chpwd_functions
 chpwd_functions+=(kelmor_confine_pwd)
 
-${ZSH_STRIP}`;
+${ZSHENV_TEXT}`;
 
 // The subshell that finds the physical workspace uses \`builtin cd\`: a \`cd\` function would call
 // back into the check and fork without end.
-export const BASHRC_TEXT = `if [[ -n "\${KELMOR_USER_HOME-}" && -f "\${KELMOR_USER_HOME}/.bashrc" ]]; then
-  source "\${KELMOR_USER_HOME}/.bashrc"
-fi
-
+export const BASHRC_TEXT = `${sourceUserFile('.bashrc')}
 kelmor_confine_pwd() {
   [[ -n "\${KELMOR_WORKSPACE-}" ]] || return 0
   local here ws
   here="$(builtin pwd -P 2>/dev/null)" || here="$(builtin pwd)"
   ws="$(builtin cd -- "$KELMOR_WORKSPACE" 2>/dev/null && builtin pwd -P)" || ws="$KELMOR_WORKSPACE"
-  if [[ "$here" != "$ws" && "$here" != "\${ws%/}"/* ]]; then
-    builtin printf '%s\\n' '${CONFINE_NOTICE}'
-    builtin cd -- "$KELMOR_WORKSPACE" 2>/dev/null
-  fi
-  return 0
-}
-
-kelmor_cd() {
-  builtin cd "$@" || return
-  kelmor_confine_pwd
-}
-
-alias cd=kelmor_cd
-if [[ -n "\${PROMPT_COMMAND-}" ]]; then
+${RETURN_WHEN_OUTSIDE}if [[ -n "\${PROMPT_COMMAND-}" ]]; then
   PROMPT_COMMAND="kelmor_confine_pwd; \${PROMPT_COMMAND}"
 else
   PROMPT_COMMAND='kelmor_confine_pwd'
