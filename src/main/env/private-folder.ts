@@ -1,20 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { chmodSync, lstatSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 
-function isExistsError(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && error.code === 'EEXIST';
-}
-
 /**
  * Creates the folder for this user alone, or accepts it when it already is a real folder of this
  * user; a link or a folder of someone else in a shared temporary folder could be swapped under us.
  */
 export function ensurePrivateFolder(path: string): void {
-  try {
-    mkdirSync(path, { mode: 0o700 });
-  } catch (error) {
-    if (!isExistsError(error)) throw error;
-  }
+  mkdirSync(path, { mode: 0o700, recursive: true });
   const info = lstatSync(path);
   if (!info.isDirectory()) throw new Error(`Refusing ${path}: it is not a folder`);
   const uid = process.getuid?.();

@@ -7,7 +7,7 @@ import { userShell } from '../env/user-shell.ts';
 
 const TERMINAL_NAME = 'xterm-256color';
 
-export function envRecord(env: Readonly<Record<string, unknown>>): Record<string, string> {
+function envRecord(env: Readonly<Record<string, unknown>>): Record<string, string> {
   return Object.fromEntries(Object.entries(env).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
 }
 
