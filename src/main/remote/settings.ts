@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { isRecord } from '../../shared/records.ts';
+import { writeFileAtomically } from '../atomic-file.ts';
 
 export const REMOTE_SETTINGS_FILE = 'remote-control.json';
 
@@ -48,11 +49,8 @@ export function readRemoteSettings(userDataDir: string, host: string = hostname(
   return parseRemoteSettings(parsed, host);
 }
 
-/** Written beside the target and renamed over it, so a crash never leaves half a file behind. */
 export function writeRemoteSettings(userDataDir: string, settings: RemoteSettings): void {
   mkdirSync(userDataDir, { recursive: true });
   const target = join(userDataDir, REMOTE_SETTINGS_FILE);
-  const temporary = `${target}.${process.pid}.${randomUUID()}.tmp`;
-  writeFileSync(temporary, JSON.stringify(settings), { mode: 0o600, flag: 'wx' });
-  renameSync(temporary, target);
+  writeFileAtomically(target, JSON.stringify(settings));
 }

@@ -1,6 +1,7 @@
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ErrorCode } from '../../shared/errors.ts';
+import { writeFileAtomically } from '../atomic-file.ts';
 import { DesktopKelmorError } from '../errors.ts';
 import type { SecureStorage } from '../shell/secure-storage.ts';
 import { parseStoredAuth } from './stored-auth.ts';
@@ -27,10 +28,7 @@ export function saveAuth(place: SessionFilePlace, auth: StoredAuth): void {
   if (!place.secureStorage.isAvailable()) throw storageUnavailable();
   const bytes = place.secureStorage.encrypt(JSON.stringify(auth));
   const path = sessionPath(place.userDataDir);
-  // Written beside and renamed over, so a crash never leaves half a session and the mode is 0600 every time.
-  const temporary = `${path}.${process.pid}.tmp`;
-  writeFileSync(temporary, bytes, { mode: 0o600 });
-  renameSync(temporary, path);
+  writeFileAtomically(path, bytes);
 }
 
 export function loadAuth(place: SessionFilePlace): StoredAuth | undefined {

@@ -1,5 +1,5 @@
-import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { writeFileAtomically } from '../atomic-file.ts';
 import type { RecentWorkspace } from '../../shared/workspace.ts';
 import { isRecord } from '../../shared/records.ts';
 
@@ -30,18 +30,5 @@ export function readRecentsFile(path: string): WorkspaceStore {
 
 /** Replaces the file in one rename, so a crash mid-write leaves the old list whole. */
 export function writeRecentsFile(path: string, store: WorkspaceStore): void {
-  const temporary = `${path}.${randomBytes(6).toString('hex')}.tmp`;
-  try {
-    const fd = openSync(temporary, 'wx', 0o600);
-    try {
-      writeSync(fd, JSON.stringify({ recents: store.recents }));
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(temporary, path);
-  } catch (error) {
-    rmSync(temporary, { force: true });
-    throw error;
-  }
+  writeFileAtomically(path, JSON.stringify({ recents: store.recents }));
 }
