@@ -28,3 +28,28 @@ function frameOfBlock(block: string): string {
   // Two empty data lines would join to a bare line feed; a block of empty data carries nothing.
   return values.every((value) => value === '') ? '' : values.join('\n');
 }
+
+/**
+ * The data frames of an event-stream body, each handed out before the next chunk is read. A caller that
+ * stops early cancels the body, so the connection closes; a last block without its blank line is dropped.
+ */
+export async function* readSseFrames(body: ReadableStream<Uint8Array>): AsyncGenerator<string, void, undefined> {
+  const reader = body.getReader();
+  // Streaming mode completes a character whose bytes straddle two chunks.
+  const decoder = new TextDecoder('utf-8');
+  let buffer = '';
+  let finished = false;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      const { frames, rest } = consumeSse(buffer + decoder.decode(value, { stream: true }));
+      buffer = rest;
+      yield* frames;
+    }
+    finished = true;
+  } finally {
+    if (!finished) await reader.cancel().catch(() => undefined);
+    reader.releaseLock();
+  }
+}

@@ -1,4 +1,5 @@
-import { consumeSse } from '../../../src/shared/sse.ts';
+import { parseJsonOrUndefined } from '../../../src/shared/json.ts';
+import { readSseFrames } from '../../../src/shared/sse.ts';
 import { ErrorCode } from '../../../src/shared/errors.ts';
 import { looksLikeGrokApiKey, looksLikeOpenAiApiKey } from '../config.ts';
 import { KelmorError } from '../errors.ts';
@@ -107,37 +108,17 @@ export class OpenAICompatibleAdapter implements ProviderAdapter {
   }
 
   private async *readEvents(body: ReadableStream<Uint8Array>, signal: AbortSignal | undefined): AsyncGenerator<ProviderEvent> {
-    const reader = body.getReader();
-    const decoder = new TextDecoder();
     const slots: ToolCallSlots = new Map();
-    let buffer = '';
     try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        const { frames, rest } = consumeSse(buffer + decoder.decode(value, { stream: true }));
-        buffer = rest;
-        for (const frame of frames) {
-          // [DONE] ends the answer even when the provider keeps the connection open.
-          if (frame === '[DONE]') {
-            yield* finishedToolCalls(slots);
-            yield { type: 'done' };
-            return;
-          }
-          let payload: unknown;
-          try {
-            payload = JSON.parse(frame);
-          } catch {
-            continue;
-          }
-          yield* eventsOfChunk(payload, slots);
-        }
+      for await (const frame of readSseFrames(body)) {
+        // [DONE] ends the answer even when the provider keeps the connection open.
+        if (frame === '[DONE]') break;
+        const payload = parseJsonOrUndefined(frame);
+        if (payload !== undefined) yield* eventsOfChunk(payload, slots);
       }
     } catch (error) {
       if (signal?.aborted === true || isAbortFailure(error)) throw canceled();
       throw error;
-    } finally {
-      reader.cancel().catch(() => undefined);
     }
     yield* finishedToolCalls(slots);
     yield { type: 'done' };

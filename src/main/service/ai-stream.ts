@@ -1,7 +1,8 @@
 import type { AiStreamEvent, AiStreamRequest } from '../../shared/ai.ts';
 import { ErrorCode } from '../../shared/errors.ts';
+import { parseJsonOrUndefined } from '../../shared/json.ts';
 import { isRecord } from '../../shared/records.ts';
-import { consumeSse } from '../../shared/sse.ts';
+import { readSseFrames } from '../../shared/sse.ts';
 import { DesktopKelmorError, parseApiError } from '../errors.ts';
 import { parseJson, serviceHeaders, unreachable } from './client.ts';
 import { API_PREFIX, apiOrigin } from './origin.ts';
@@ -16,40 +17,15 @@ export type StreamEventHandler = (event: AiStreamEvent) => void;
  * not know are its to ignore.
  */
 export function parseSseEvent(frame: string): AiStreamEvent | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(frame);
-  } catch {
-    return undefined;
-  }
+  const value = parseJsonOrUndefined(frame);
   return isRecord(value) && typeof value.type === 'string' ? (value as unknown as AiStreamEvent) : undefined;
 }
 
-/**
- * Hands each event over as soon as its frame is complete, before the next chunk is read. A last frame
- * without its closing blank line is dropped when the body ends.
- */
+/** Each event is handed over as soon as its frame is complete, before the next chunk is read. */
 export async function readEventStream(body: ReadableStream<Uint8Array>, onEvent: StreamEventHandler): Promise<void> {
-  const reader = body.getReader();
-  const decoder = new TextDecoder('utf-8');
-  let buffer = '';
-  let finished = false;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      const { frames, rest } = consumeSse(buffer + decoder.decode(value, { stream: true }));
-      buffer = rest;
-      for (const frame of frames) {
-        const event = parseSseEvent(frame);
-        if (event !== undefined) onEvent(event);
-      }
-    }
-    finished = true;
-  } finally {
-    // A reader that stops early closes the connection instead of leaving it to the server.
-    if (!finished) await reader.cancel().catch(() => undefined);
-    reader.releaseLock();
+  for await (const frame of readSseFrames(body)) {
+    const event = parseSseEvent(frame);
+    if (event !== undefined) onEvent(event);
   }
 }
 
