@@ -78,10 +78,15 @@ test('the environment of a command: workspace, CI, unbuffered Python, no provide
 
 test('a time-out kills the whole tree, a background grandchild too, and keeps the output so far', async (t) => {
   const { root } = tempWorkspace(t);
-  for (const shell of SHELLS) {
+  // Without `wait` the shell has exited when the limit comes; the child still holds the output open.
+  const runs: ReadonlyArray<readonly [string, string]> = [
+    ...SHELLS.map((shell) => [shell, 'sleep 60 & echo "child $!"; wait'] as const),
+    ['/bin/bash', 'sleep 60 & echo "child $!"'],
+  ];
+  for (const [shell, command] of runs) {
     withShell(shell);
     const started = Date.now();
-    const result = await runCommand(root, 'sleep 60 & echo "child $!"; wait', undefined, 1);
+    const result = await runCommand(root, command, undefined, 1);
     assert.ok(Date.now() - started < 15_000, shell);
     const match = /^child (\d+)\n/.exec(result);
     assert.ok(match, result);

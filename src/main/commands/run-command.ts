@@ -38,14 +38,20 @@ export function killTree(pid: number | undefined): void {
     spawnSync('taskkill', ['/pid', String(pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' });
     return;
   }
+  if (killGroup(pid)) return;
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    // Gone already.
+  }
+}
+
+function killGroup(pid: number): boolean {
   try {
     process.kill(-pid, 'SIGKILL');
+    return true;
   } catch {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      // Gone already.
-    }
+    return false;
   }
 }
 
@@ -141,7 +147,9 @@ function collect(child: ChildProcess, limit: number, signal: AbortSignal | undef
       });
     const stop = (why: EndReason): void => {
       reason = why;
-      killTree(child.pid);
+      // Once the shell has exited, its id may name another process: only its group is still ours.
+      if (child.exitCode === null && child.signalCode === null) killTree(child.pid);
+      else if (!isWindows && child.pid !== undefined) killGroup(child.pid);
       graceTimer ??= setTimeout(() => {
         child.stdout?.destroy();
         child.stderr?.destroy();
