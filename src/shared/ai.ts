@@ -1,4 +1,5 @@
 import type { AgentId } from './errors.ts';
+import { isRecord } from './records.ts';
 
 export type AiRole = 'system' | 'user' | 'assistant' | 'tool';
 
@@ -7,6 +8,11 @@ export interface ToolCall {
   name: string;
   /** The model's JSON text, unparsed: possibly empty or invalid. */
   arguments: string;
+}
+
+/** A call as the stream carried it: every member text, whatever the model wrote into them. */
+export function isToolCall(value: unknown): value is ToolCall {
+  return isRecord(value) && typeof value.id === 'string' && typeof value.name === 'string' && typeof value.arguments === 'string';
 }
 
 export interface AiMessage {

@@ -6,3 +6,9 @@ export function parseJsonOrUndefined(text: string): unknown {
     return undefined;
   }
 }
+
+/** A parsed JSON value as text: String() of a parsed object can throw (a "toString" member that is no function). */
+export function jsonValueText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}

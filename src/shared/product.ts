@@ -1,5 +1,5 @@
 import { ErrorCode } from './errors.ts';
-import { parseJsonOrUndefined } from './json.ts';
+import { jsonValueText, parseJsonOrUndefined } from './json.ts';
 import { ownValue } from './records.ts';
 
 /**
@@ -62,16 +62,10 @@ function textMember(args: JsonMembers | undefined, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-function todoMark(status: unknown): string {
+export function todoMark(status: unknown): string {
   if (status === 'completed') return '[x]';
   if (status === 'in_progress') return '[~]';
   return '[ ]';
-}
-
-function asText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  // String() of a parsed object can throw (a "toString" member that is no function).
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
 function todoLines(args: JsonMembers | undefined): string {
@@ -80,7 +74,7 @@ function todoLines(args: JsonMembers | undefined): string {
   return items
     .map((item: unknown) => {
       const entry: JsonMembers = typeof item === 'object' && item !== null ? (item as JsonMembers) : {};
-      return `${todoMark(ownValue(entry, 'status'))} ${asText(ownValue(entry, 'content'))}`;
+      return `${todoMark(ownValue(entry, 'status'))} ${jsonValueText(ownValue(entry, 'content'))}`;
     })
     .join('\n');
 }

@@ -1,7 +1,7 @@
 import { ErrorCode } from '../../shared/errors.ts';
+import { isToolCall } from '../../shared/ai.ts';
 import type { AiStreamEvent, ToolCall } from '../../shared/ai.ts';
 import type { StreamStepResult } from '../ai/coding-loop.ts';
-import { isRecord } from '../../shared/records.ts';
 import { DesktopKelmorError, errorCodeFromServer } from '../errors.ts';
 
 /** What one model step has gathered from its stream so far. */
@@ -28,10 +28,6 @@ function mergeToolCall(calls: ToolCall[], call: ToolCall): void {
   } else {
     calls.push({ id: call.id, name: call.name, arguments: call.arguments });
   }
-}
-
-function isToolCall(value: unknown): value is ToolCall {
-  return isRecord(value) && typeof value.id === 'string' && typeof value.name === 'string' && typeof value.arguments === 'string';
 }
 
 /**

@@ -1,5 +1,6 @@
 import { ErrorCode, isErrorCode } from '../../shared/errors.ts';
-import type { AiStreamEvent, ToolCall } from '../../shared/ai.ts';
+import { isToolCall } from '../../shared/ai.ts';
+import type { AiStreamEvent } from '../../shared/ai.ts';
 import { isRecord } from '../../shared/records.ts';
 import type { ToolStatus } from './coding-loop.ts';
 
@@ -59,10 +60,6 @@ export type AgentEvent =
   | AgentDoneEvent
   | AgentCanceledEvent
   | AgentErrorEvent;
-
-function isToolCall(value: unknown): value is ToolCall {
-  return isRecord(value) && typeof value.id === 'string' && typeof value.name === 'string' && typeof value.arguments === 'string';
-}
 
 /**
  * The page's view of one stream event; the caller sets the run's id on the event first. Only the
