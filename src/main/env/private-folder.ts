@@ -1,5 +1,5 @@
-import { randomUUID } from 'node:crypto';
-import { chmodSync, lstatSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, readFileSync } from 'node:fs';
+import { writeFileAtomically } from '../atomic-file.ts';
 
 /**
  * Creates the folder for this user alone, or accepts it when it already is a real folder of this
@@ -23,14 +23,6 @@ function holdsText(path: string, text: string): boolean {
 }
 
 /** A shell that starts meanwhile reads the old file or the new one, never half of one. */
-export function writeFileAtomically(path: string, text: string): void {
-  if (holdsText(path, text)) return;
-  const temporary = `${path}.${randomUUID()}.tmp`;
-  try {
-    writeFileSync(temporary, text, { encoding: 'utf8', mode: 0o600, flag: 'wx' });
-    renameSync(temporary, path);
-  } catch (error) {
-    rmSync(temporary, { force: true });
-    throw error;
-  }
+export function writeFileIfChanged(path: string, text: string): void {
+  if (!holdsText(path, text)) writeFileAtomically(path, text);
 }

@@ -1,6 +1,6 @@
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensurePrivateFolder, writeFileAtomically } from './private-folder.ts';
+import { ensurePrivateFolder, writeFileIfChanged } from './private-folder.ts';
 import { BASHRC_TEXT, ZSHENV_TEXT, ZSHRC_TEXT } from './shell-start-files.ts';
 
 export interface ConfineShellFiles {
@@ -22,8 +22,8 @@ export function writeConfineShellFiles(temporaryFolder: string = tmpdir()): Conf
   const zdotdir = join(folder, 'zsh');
   for (const path of [parent, folder, zdotdir]) ensurePrivateFolder(path);
   const bashrc = join(folder, 'bashrc');
-  writeFileAtomically(join(zdotdir, '.zshenv'), ZSHENV_TEXT);
-  writeFileAtomically(join(zdotdir, '.zshrc'), ZSHRC_TEXT);
-  writeFileAtomically(bashrc, BASHRC_TEXT);
+  writeFileIfChanged(join(zdotdir, '.zshenv'), ZSHENV_TEXT);
+  writeFileIfChanged(join(zdotdir, '.zshrc'), ZSHRC_TEXT);
+  writeFileIfChanged(bashrc, BASHRC_TEXT);
   return { zdotdir, bashrc, userHome };
 }
