@@ -52,7 +52,13 @@ test('the newest entries of the user come first, up to the limit, past others an
   for (let n = 0; n < 60; n++) {
     ledger.record(entry('me', n));
     ledger.record(entry('other', n));
-    if (n === 30) appendFileSync(ledger.path, '{"userId":"me", broken\n[1,2]\n"me"\n\n');
+    if (n === 30) {
+      appendFileSync(ledger.path, '{"userId":"me", broken\n[1,2]\n"me"\n\n');
+      // Whole JSON objects whose members are of the wrong kinds are damaged lines too.
+      for (const damaged of [{ inputTokens: '10' }, { status: 'unknown' }, { requestId: 7 }, { errorCode: null }, { createdAt: undefined }]) {
+        appendFileSync(ledger.path, `${JSON.stringify({ ...entry('me', 1000), ...damaged })}\n`);
+      }
+    }
   }
   const mine = ledger.listForUser('me');
   assert.equal(mine.length, 50);
@@ -60,4 +66,5 @@ test('the newest entries of the user come first, up to the limit, past others an
   assert.equal(mine.at(-1)?.requestId, 'r10');
   assert.deepEqual(ledger.listForUser('me', 3).map((line) => line.requestId), ['r59', 'r58', 'r57']);
   assert.equal(ledger.listForUser('me', 100).length, 60);
+  assert.deepEqual(mine[0], entry('me', 59));
 });

@@ -1,5 +1,6 @@
 import { appendFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { parseJsonOrUndefined } from '../../src/shared/json.ts';
 import { isRecord } from '../../src/shared/records.ts';
 
 export type UsageStatus = 'ok' | 'canceled' | 'error';
@@ -22,8 +23,9 @@ export interface UsageEntry {
 export const USAGE_FILE = 'usage.jsonl';
 export const DEFAULT_USAGE_LIMIT = 50;
 
-function lineOf(entry: UsageEntry): string {
-  const ordered = {
+// Members in the order of the file; an error code only on an error.
+function orderedEntry(entry: UsageEntry): UsageEntry {
+  return {
     requestId: entry.requestId,
     userId: entry.userId,
     agentId: entry.agentId,
@@ -36,16 +38,26 @@ function lineOf(entry: UsageEntry): string {
     ...(entry.status === 'error' && entry.errorCode !== undefined ? { errorCode: entry.errorCode } : {}),
     createdAt: entry.createdAt,
   };
-  return `${JSON.stringify(ordered)}\n`;
 }
 
-function parseLine(line: string): Record<string, unknown> | undefined {
-  try {
-    const value: unknown = JSON.parse(line);
-    return isRecord(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
+const TEXT_MEMBERS = ['requestId', 'userId', 'agentId', 'providerId', 'modelId', 'createdAt'] as const;
+const NUMBER_MEMBERS = ['inputTokens', 'outputTokens', 'latencyMs'] as const;
+const STATUSES: ReadonlySet<unknown> = new Set<UsageStatus>(['ok', 'canceled', 'error']);
+
+function isUsageEntry(value: unknown): value is UsageEntry {
+  return (
+    isRecord(value) &&
+    TEXT_MEMBERS.every((name) => typeof value[name] === 'string') &&
+    NUMBER_MEMBERS.every((name) => typeof value[name] === 'number') &&
+    STATUSES.has(value.status) &&
+    (value.errorCode === undefined || typeof value.errorCode === 'string')
+  );
+}
+
+// The file is outside input: a line that is no JSON, or no entry of the right kinds, is passed over.
+function parseLine(line: string): UsageEntry | undefined {
+  const value = parseJsonOrUndefined(line);
+  return isUsageEntry(value) ? orderedEntry(value) : undefined;
 }
 
 /** One line per AI stream in `usage.jsonl`, oldest first; it records and never refuses anything. */
@@ -61,10 +73,10 @@ export class UsageLedger {
   }
 
   record(entry: UsageEntry): void {
-    appendFileSync(this.path, lineOf(entry), 'utf8');
+    appendFileSync(this.path, `${JSON.stringify(orderedEntry(entry))}\n`, 'utf8');
   }
 
-  /** The user's newest entries first; damaged lines are passed over. Lines are stored values, so members are unchecked. */
+  /** The user's newest entries first, each a checked `UsageEntry`; damaged lines are passed over. */
   listForUser(userId: string, limit = DEFAULT_USAGE_LIMIT): Array<Record<string, unknown>> {
     let text: string;
     try {
@@ -77,7 +89,7 @@ export class UsageLedger {
     const entries: Array<Record<string, unknown>> = [];
     for (let i = lines.length - 1; i >= 0 && entries.length < limit; i--) {
       const entry = parseLine(lines[i] ?? '');
-      if (entry && entry.userId === userId) entries.push(entry);
+      if (entry && entry.userId === userId) entries.push({ ...entry });
     }
     return entries;
   }
