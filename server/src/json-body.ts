@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { ErrorCode } from '../../src/shared/errors.ts';
+import { parseJsonOrUndefined } from '../../src/shared/json.ts';
 import { KelmorError } from './errors.ts';
 
 export const MAX_BODY_BYTES = 1_000_000;
@@ -7,11 +8,10 @@ export const MAX_BODY_BYTES = 1_000_000;
 function parseBody(bytes: Buffer): unknown {
   const text = bytes.toString('utf8');
   if (text.trim() === '') return {};
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw new KelmorError(ErrorCode.invalid_request, 'Request body must be JSON', 400);
-  }
+  // JSON has no undefined, so it means the text did not parse.
+  const value = parseJsonOrUndefined(text);
+  if (value === undefined) throw new KelmorError(ErrorCode.invalid_request, 'Request body must be JSON', 400);
+  return value;
 }
 
 /**

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TokenResponse } from '../../src/shared/api.ts';
 import { KELMOR_CLIENT_HEADER, KELMOR_CLIENT_VALUE } from '../../src/shared/errors.ts';
-import { consumeSse } from '../../src/shared/sse.ts';
+import { readSseFrames } from '../../src/shared/sse.ts';
 import { AuthService } from '../src/auth/service.ts';
 import type { Clock } from '../src/auth/store.ts';
 import { JsonAuthStore } from '../src/auth/store.ts';
@@ -62,19 +62,10 @@ export async function registerUser(api: RunningApi, email: string, password = 'c
 
 /** Reads event frames off a stream answer as they arrive. */
 export function eventReader(response: Response): { next(): Promise<Record<string, unknown> | undefined>; rest(): Promise<Array<Record<string, unknown>>> } {
-  const reader = response.body!.getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
-  const ready: Array<Record<string, unknown>> = [];
+  const frames = readSseFrames(response.body!);
   async function next(): Promise<Record<string, unknown> | undefined> {
-    while (ready.length === 0) {
-      const { value, done } = await reader.read();
-      if (done) return undefined;
-      const { frames, rest } = consumeSse(buffer + decoder.decode(value, { stream: true }));
-      buffer = rest;
-      ready.push(...frames.map((frame) => JSON.parse(frame) as Record<string, unknown>));
-    }
-    return ready.shift();
+    const frame = await frames.next();
+    return frame.done ? undefined : (JSON.parse(frame.value) as Record<string, unknown>);
   }
   return {
     next,
