@@ -133,7 +133,9 @@ test('a kill during heavy registration loses no account that was answered 201', 
     }
   }
   const workers = Array.from({ length: 12 }, (_, id) => worker(id));
-  while (answered.length < 40) await new Promise((resolve) => setTimeout(resolve, 5));
+  // A server that dies on its own ends the wait too, instead of hanging the test.
+  while (answered.length < 40 && started.child.exitCode === null) await new Promise((resolve) => setTimeout(resolve, 5));
+  assert.equal(started.child.exitCode, null, started.errors());
   started.child.kill('SIGKILL');
   killed = true;
   await once(started.child, 'exit');
