@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { consumeSse } from './sse.ts';
+import { consumeSse, readSseFrames } from './sse.ts';
 
 test('consumeSse cuts complete frames and keeps the rest', () => {
   const cases: Array<[string, string[], string]> = [
@@ -32,4 +32,48 @@ test('consumeSse joins a CR LF that a chunk boundary split', () => {
   assert.deepEqual(first, { frames: [], rest: 'data: a\r' });
   assert.deepEqual(consumeSse(`${first.rest}\n\r\ndata: b\r\n\r\n`), { frames: ['a', 'b'], rest: '' });
   assert.deepEqual(consumeSse('data: a\rb\n\n'), { frames: ['a\rb'], rest: '' });
+});
+
+interface Body {
+  stream: ReadableStream<Uint8Array>;
+  pulls: () => number;
+  cancels: () => number;
+}
+
+function bodyOf(chunks: Uint8Array[]): Body {
+  let next = 0;
+  let cancels = 0;
+  const stream = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      const chunk = chunks[next++];
+      if (chunk === undefined) controller.close();
+      else controller.enqueue(chunk);
+    },
+    cancel() {
+      cancels += 1;
+    },
+  }, { highWaterMark: 0 });
+  return { stream, pulls: () => next, cancels: () => cancels };
+}
+
+test('readSseFrames decodes split characters and line endings, and drops an unfinished last block', async () => {
+  const bytes = new TextEncoder().encode('data: é\r\n\r\ndata: 日本\r\n\r\ndata: cut');
+  // Cuts inside "é", between CR and LF, and inside "日".
+  const cuts = [7, 9, 19, bytes.length];
+  const chunks = cuts.map((end, index) => bytes.slice(index === 0 ? 0 : cuts[index - 1], end));
+  const frames: string[] = [];
+  for await (const frame of readSseFrames(bodyOf(chunks).stream)) frames.push(frame);
+  assert.deepEqual(frames, ['é', '日本']);
+});
+
+test('readSseFrames hands a frame out before reading on, and a reader that stops cancels the body', async () => {
+  const encoder = new TextEncoder();
+  const body = bodyOf([encoder.encode('data: a\n\n'), encoder.encode('data: b\n\n')]);
+  for await (const frame of readSseFrames(body.stream)) {
+    assert.equal(frame, 'a');
+    assert.equal(body.pulls(), 1);
+    break;
+  }
+  assert.equal(body.cancels(), 1);
+  assert.equal(body.stream.locked, false);
 });
