@@ -39,6 +39,8 @@ export async function waitForPhone(call: ToolCall, context: ApprovalContext): Pr
   const description = describeToolCall(call);
   const stepId = await createStep(context.taskId, description);
   context.stepIds.set(call.id, stepId);
+  // Disabled while the step was being created: the state already says off and must stay so.
+  if (signal.aborted) return 'reject';
   context.setState({ status: 'waiting', message: waitingMessage(description.summary) });
   const deadline = clock.now() + timings.approvalTimeoutMs;
   while (!signal.aborted && clock.now() < deadline) {

@@ -8,8 +8,8 @@ import type { AiStreamEvent, AiStreamRequest } from '../../shared/ai.ts';
 import { FakePage } from '../shell/fake-page.ts';
 import { clearAuth } from '../session/session.ts';
 import { closeWorkspace } from '../workspace/state.ts';
-import { eventSteps } from '../../../test/fixtures/fake-service.ts';
-import type { ServiceRequest, ServiceRoute } from '../../../test/fixtures/fake-service.ts';
+import { errorReply, eventSteps } from '../../../test/fixtures/fake-service.ts';
+import type { ServiceReply, ServiceRequest, ServiceRoute } from '../../../test/fixtures/fake-service.ts';
 import { createFakeClock, waitFor } from '../../../test/host/fake-clock.ts';
 import type { FakeClock } from '../../../test/host/fake-clock.ts';
 import { decodeQrDataUrl } from '../../../test/host/qr-decode.ts';
@@ -26,6 +26,7 @@ const HEARTBEAT: ServiceRoute = 'POST /api/remote/devices';
 const STEP_READ: ServiceRoute = 'GET /api/remote/steps/:stepId';
 const STEP_CLOSE: ServiceRoute = 'PATCH /api/remote/steps/:stepId';
 const STREAM: ServiceRoute = 'POST /api/v1/ai/stream';
+const STEP_CREATE: ServiceRoute = 'POST /api/remote/tasks/:taskId/steps';
 const IDLE = { status: 'idle', message: 'Waiting for tasks from your phone' };
 
 interface RemoteHarness extends SignedInHost {
@@ -206,6 +207,51 @@ test('disabling while a step waits ends the task as canceled, without another re
   await tick(20);
   assert.equal(h.service.requestsTo(CLAIM).length, claims, 'no polling once disabled');
   assert.deepEqual(h.window.payloadsOn(REMOTE_STATE_CHANNEL).at(-1), lastState(h));
+});
+
+test('disabled while the phone step is being created: the state stays off and the task ends canceled', async (t) => {
+  const h = await startRemote(t);
+  await h.enable();
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  h.service.enqueue(STEP_CREATE, async () => {
+    await gate;
+    return { json: { step: { id: 'step-late' } } };
+  });
+  h.service.enqueue(STREAM, { stream: eventSteps(ev({ type: 'tool_call', call: { id: 'w1', name: 'write_file', arguments: '{"path":"late.txt","content":"x"}' } }), ev({ type: 'done' })) });
+  h.service.state.queueTask(h.deviceId(), { id: 'task-7', prompt: 'Write late' });
+  await h.nextPoll();
+  await waitFor(() => h.service.requestsTo(STEP_CREATE).length === 1, 'the step creation');
+  await h.remote.setRemoteEnabled(false);
+  release();
+  await waitFor(() => h.reports('task-7').length === 1, 'the task report');
+  await tick(20);
+  assert.deepEqual(h.reports('task-7'), [{ status: 'failed', error: 'Generation canceled' }]);
+  assert.equal(h.service.requestsTo(STEP_READ).length, 0);
+  assert.equal(existsSync(join(h.workspaceDir, 'late.txt')), false);
+  assert.deepEqual(h.states.map((state) => state.status), ['idle', 'running', 'off']);
+});
+
+test('a phone step: an error event fails the task, a canceled stream keeps what came, a refused stream is not retried', async (t) => {
+  const h = await startRemote(t);
+  await h.enable();
+  const cases: Array<[string, ServiceReply, unknown]> = [
+    ['task-error', { stream: eventSteps(ev({ type: 'token', text: 'Partial' }), ev({ type: 'error', code: 'unavailable', message: 'Provider is not configured' })) },
+      { status: 'failed', error: 'Provider is not configured' }],
+    ['task-canceled', { stream: eventSteps(ev({ type: 'token', text: ' Half done ' }), ev({ type: 'canceled' })) }, { status: 'done', result: 'Half done' }],
+    ['task-refused', errorReply(401, 'unauthorized', 'Token expired'), { status: 'failed', error: 'Token expired' }],
+  ];
+  for (const [taskId, reply, report] of cases) {
+    const streams: number = h.service.requestsTo(STREAM).length;
+    h.service.enqueue(STREAM, reply);
+    h.service.state.queueTask(h.deviceId(), { id: taskId, prompt: taskId });
+    await h.nextPoll();
+    await waitFor(() => h.reports(taskId).length === 1 && lastState(h)?.status === 'idle', taskId);
+    assert.deepEqual(h.reports(taskId), [report], taskId);
+    assert.equal(h.service.requestsTo(STREAM).length, streams + 1, taskId);
+  }
+  assert.equal(h.service.requestsTo('POST /api/v1/auth/refresh').length, 0);
+  assert.ok(h.service.requestsTo(STREAM).every((request) => !('modelPreference' in (request.json as object))));
 });
 
 test('the state tells of a missing folder, a signed-out account and an unreachable service', async (t) => {
