@@ -1,5 +1,6 @@
 import { CodingToolName } from '../../shared/errors.ts';
 import type { ToolCall } from '../../shared/ai.ts';
+import { parseJsonOrUndefined } from '../../shared/json.ts';
 import { isRecord } from '../../shared/records.ts';
 
 export const MAX_STEP_DETAIL = 8_000;
@@ -16,12 +17,8 @@ export interface RemoteStepDescription {
 const FILE_TOOLS: readonly string[] = [CodingToolName.write_file, CodingToolName.edit_file, CodingToolName.delete_file];
 
 function parsedArguments(raw: string): Record<string, unknown> {
-  try {
-    const value: unknown = JSON.parse(raw);
-    return isRecord(value) ? value : {};
-  } catch {
-    return {};
-  }
+  const value = parseJsonOrUndefined(raw);
+  return isRecord(value) ? value : {};
 }
 
 function textMember(args: Record<string, unknown>, name: string): string | undefined {
