@@ -149,6 +149,20 @@ test('how a run ends when it fails', async (t) => {
   }
 });
 
+test('a stream cut off midway ends the run with a plain failure, not the reader\'s own text', async (t) => {
+  const { service } = await startSignedInHost(t);
+  service.enqueue(STREAM, { stream: [...eventSteps(ev({ type: 'token', text: 'Half' })), { kind: 'stall' }] });
+  const page = new FakePage();
+  const { requestId } = startAgent(page, ask('Hi'));
+  await waitFor(() => events(page).length === 1, 'the first token');
+  await service.close();
+  await waitFor(() => finished(page), 'the final event');
+  assert.deepEqual(events(page), [
+    { type: 'token', requestId, text: 'Half' },
+    { type: 'error', requestId, code: 'internal', message: 'Generation failed' },
+  ]);
+});
+
 test('cancel during a pending write: rejected, then canceled; the service hears the latest step id', async (t) => {
   const { service, workspaceDir } = await startSignedInHost(t);
   service.enqueue(
