@@ -49,6 +49,26 @@ test('recencyBucket by local calendar day', () => {
   for (const [updatedAt, expected] of cases) assert.equal(recencyBucket(updatedAt, NOW), expected, String(updatedAt));
 });
 
+test('a date without a time is that local calendar day, also west of UTC', () => {
+  const zone = process.env.TZ;
+  process.env.TZ = 'America/New_York';
+  try {
+    const now = at(2026, 10, 18, 15);
+    assert.equal(now.getTimezoneOffset(), 240);
+    const cases: Array<[string, string]> = [
+      ['2026-10-18', 'Today'],
+      ['2026-10-17', 'Yesterday'],
+      ['2026-10-11', 'Previous 7 Days'],
+      // A UTC time keeps its instant: 02:00 UTC on the 18th is still the 17th here.
+      ['2026-10-18T02:00:00Z', 'Yesterday'],
+    ];
+    for (const [updatedAt, expected] of cases) assert.equal(recencyBucket(updatedAt, now), expected, updatedAt);
+  } finally {
+    process.env.TZ = zone;
+  }
+  assert.equal(NOW.getTimezoneOffset(), -120);
+});
+
 test('recencyBucket across daylight-saving days', () => {
   const cases: Array<[Date, string, string]> = [
     // 25 October 2026 has 25 hours; 29 March 2026 has 23.

@@ -6,9 +6,12 @@ export const DAY_MS = 24 * 60 * 60 * 1000;
 // Only the service's own notation counts: the platform parser would also read "1" as a year.
 const ISO_TIMESTAMP = /^\d{4}-\d{2}-\d{2}(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:\d{2})?)?$/i;
 
+const DATE_ONLY_LENGTH = 'yyyy-mm-dd'.length;
+
 function timestampOf(updatedAt: unknown): number | undefined {
   if (typeof updatedAt !== 'string' || !ISO_TIMESTAMP.test(updatedAt)) return undefined;
-  const time = Date.parse(updatedAt);
+  // A date alone names a local calendar day; the platform parser would read it as midnight UTC.
+  const time = Date.parse(updatedAt.length === DATE_ONLY_LENGTH ? `${updatedAt}T00:00` : updatedAt);
   return Number.isNaN(time) ? undefined : time;
 }
 
