@@ -13,10 +13,6 @@ import { asRecord, numberArg, stringArg, textArg } from './tool-arguments.ts';
 import type { ToolArguments } from './tool-arguments.ts';
 import { toolFailureText } from './tool-failure.ts';
 
-export { clip, MAX_TOOL_RESULT } from './clip.ts';
-export { MAX_TODO_CONTENT, MAX_TODO_ITEMS } from './todo-list.ts';
-export { toolMutatesWorkspace, toolNeedsConfirmation } from './tool-kinds.ts';
-
 type ToolRun = (root: string, args: ToolArguments, signal: AbortSignal | undefined) => string | Promise<string>;
 
 function flattenTree(nodes: readonly FileTreeNode[], paths: string[] = []): string[] {

@@ -4,8 +4,8 @@ import { todoMark } from '../../shared/product.ts';
 import { isRecord, ownValue } from '../../shared/records.ts';
 import { DesktopKelmorError } from '../errors.ts';
 
-export const MAX_TODO_ITEMS = 50;
-export const MAX_TODO_CONTENT = 300;
+const MAX_TODO_ITEMS = 50;
+const MAX_TODO_CONTENT = 300;
 
 function todoLine(item: unknown): string {
   if (!isRecord(item)) return `${todoMark(undefined)} `;
