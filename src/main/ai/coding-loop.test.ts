@@ -158,21 +158,31 @@ test('a cancel during a review rejects that call and stops the run before the ne
   assert.equal(sent.length, 1);
 });
 
-test('a failure of an operation ends the run unchanged', async () => {
-  const failure = new DesktopKelmorError('unauthorized', 'Authentication required');
-  await assert.rejects(
-    runCodingLoop({
+test('a failure of any operation ends the run unchanged', async () => {
+  for (const failing of ['stream', 'confirm', 'execute', 'onTool']) {
+    const failure = new DesktopKelmorError('unauthorized', `${failing} failed`);
+    const failIf = (operation: string) => {
+      if (operation === failing) throw failure;
+    };
+    const run = runCodingLoop({
       messages: [],
       signal: new AbortController().signal,
       stream: async () => {
-        throw failure;
+        failIf('stream');
+        return { text: '', toolCalls: [call('c1', 'write_file')] };
       },
-      confirm: async () => 'apply',
-      execute: () => '',
-      onTool: () => {},
-    }),
-    (error) => error === failure,
-  );
+      confirm: async () => {
+        failIf('confirm');
+        return 'apply';
+      },
+      execute: () => {
+        failIf('execute');
+        return 'Wrote a.ts (0 bytes)';
+      },
+      onTool: () => failIf('onTool'),
+    });
+    await assert.rejects(run, (error) => error === failure, failing);
+  }
 });
 
 test('with the real tools, a rejected write leaves the workspace untouched and an applied one writes', async (t) => {

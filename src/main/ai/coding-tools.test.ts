@@ -28,6 +28,7 @@ test('the tools give their exact result texts and errors on a real workspace', a
     ['read_file', '', 'Error: path is required'],
     ['read_file', { path: '  ' }, 'Error: path is required'],
     ['read_file', { path: 'src/app.ts' }, '1  export const n = 1\n2  '],
+    ['read_file', { path: 'src/app.ts', start_line: 1, end_line: 1 }, '1  export const n = 1'],
     ['read_file', { path: 'src/app.ts', start_line: 2, end_line: '1' }, '2  '],
     ['read_file', { path: 'src/app.ts', start_line: 5 }, '(file has 2 lines)'],
     ['read_file', { path: '../secret.txt' }, 'Error: Path is outside the workspace'],
@@ -85,6 +86,7 @@ test('the tools give their exact result texts and errors on a real workspace', a
     ['run_command', { command: 'printf hi; pwd', cwd: '', timeout_seconds: '30' }, `hi${root}\nexit 0`],
     ['run_command', { command: 'pwd', cwd: 'src' }, `${root}/src\nexit 0`],
     ['run_command', { command: 'exit 3' }, 'exit 3'],
+    ['run_command', { command: 'sleep 30', timeout_seconds: 1 }, 'Error: command stopped after 1s. Use a longer timeout_seconds (max 600), or do not start servers that never exit.'],
     ['run_command', { command: 'true', cwd: '../' }, 'Error: Path is outside the workspace'],
     ['web_fetch', {}, 'Error: url is required'],
     ['web_fetch', { url: 'file:///etc/passwd' }, 'Error: Only http and https addresses can be fetched'],
@@ -136,7 +138,7 @@ test('a root that is gone and an empty one', async (t) => {
   assert.equal(await executeCodingTool(empty, 'workspace_tree', ''), 'Error: Folder not found');
 });
 
-test('web_fetch reads a page and hands the run\'s abort handle on', async (t) => {
+test('web_fetch reads a page, and web_fetch and run_command get the run\'s abort handle', async (t) => {
   const { root } = toolWorkspace(t);
   const server = createServer((request, response) => {
     if (request.url === '/slow') return; // never answers: only an abort ends it
@@ -154,4 +156,5 @@ test('web_fetch reads a page and hands the run\'s abort handle on', async (t) =>
   const pending = executeCodingTool(root, 'web_fetch', JSON.stringify({ url: `${base}/slow` }), controller.signal);
   setTimeout(() => controller.abort(), 50);
   assert.match(await pending, /^Error: /);
+  assert.equal(await executeCodingTool(root, 'run_command', '{"command":"sleep 30"}', controller.signal), 'Error: command cancelled');
 });
