@@ -1,5 +1,5 @@
 import { lstatSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { basename, dirname } from 'node:path';
+import { basename, dirname, sep } from 'node:path';
 import { ErrorCode } from '../../shared/errors.ts';
 import type { CreatedEntry, EntryKind, EntryPath } from '../../shared/workspace.ts';
 import { DesktopKelmorError } from '../errors.ts';
@@ -44,6 +44,10 @@ export function renameEntryIn(root: string, fromPath: unknown, toPath: unknown):
   runFs(() => {
     if (!exists(source)) throw notFound();
     if (exists(destination)) throw alreadyExists();
+    // Refused before any folder is made: the platform's rename would fail only after that.
+    if (destination.startsWith(source + sep)) {
+      throw new DesktopKelmorError(ErrorCode.invalid_request, 'Cannot move a folder into itself');
+    }
     mkdirSync(dirname(destination), { recursive: true });
     renameSync(source, destination);
   });

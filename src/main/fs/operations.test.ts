@@ -170,6 +170,16 @@ test('renaming moves entries, refuses clashes and moves a link itself', (t) => {
   assert.equal(readlinkSync(join(root, 'c-link')), 'b.ts');
   assert.equal(readFileSync(join(root, 'b.ts'), 'utf8'), 'b');
 
+  const intoItself = desktopError('invalid_request', 'Cannot move a folder into itself');
+  symlinkSync('moved/deeper', join(root, 'deeper-link'));
+  for (const destination of ['moved/inner', 'moved/new/deeper/x', 'deeper-link/lib/y']) {
+    assert.throws(() => renameEntryIn(root, 'moved', destination), intoItself, destination);
+  }
+  assert.deepEqual(readdirSync(join(root, 'moved/deeper')), ['lib']);
+  assert.deepEqual(readdirSync(join(root, 'moved/deeper/lib')), ['a.ts']);
+  assert.deepEqual(renameEntryIn(root, 'moved', 'moved2/moved'), { path: 'moved2/moved' });
+  assert.deepEqual(renameEntryIn(root, 'moved2/moved', 'moved'), { path: 'moved' });
+
   assert.throws(() => renameEntryIn(root, 'b.ts', 'moved'), alreadyExists);
   assert.throws(() => renameEntryIn(root, 'b.ts', 'b.ts'), alreadyExists);
   assert.throws(() => renameEntryIn(root, 'b.ts', 'dangling'), alreadyExists);
