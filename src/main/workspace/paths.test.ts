@@ -68,6 +68,10 @@ test('resolveWorkspaceRoot gives the canonical folder or Folder not found', (t) 
   const notFound = desktopError('not_found', 'Folder not found');
   assert.throws(() => resolveWorkspaceRoot(join(root, 'file.txt')), notFound);
   assert.throws(() => resolveWorkspaceRoot(join(root, 'missing')), notFound);
+  assert.throws(() => resolveWorkspaceRoot(join(root, 'file.txt', 'below')), notFound);
+  symlinkSync('loop-b', join(root, 'loop-a'));
+  symlinkSync('loop-a', join(root, 'loop-b'));
+  assert.throws(() => resolveWorkspaceRoot(join(root, 'loop-a')), notFound);
   assert.throws(() => resolveWorkspacePath(join(root, 'missing'), 'a'), notFound);
 });
 

@@ -49,8 +49,8 @@ function requireInside(root: string, candidate: string): string {
 
 export function resolveWorkspaceRoot(folder: string): string {
   const absolute = resolve(folder);
-  const status = statSync(absolute, { throwIfNoEntry: false });
-  if (!status?.isDirectory()) throw folderNotFound();
+  // The existence test also says no for a path through a file or a looping link.
+  if (!existsSync(absolute) || !statSync(absolute).isDirectory()) throw folderNotFound();
   return realpathSync.native(absolute);
 }
 
