@@ -83,24 +83,58 @@ try {
 console.log(JSON.stringify(result));
 `;
 
-/** Runs the probe in a home of its own, so the keyring it makes is fresh and the user's is never touched. */
-function runProbe(shell: string, extraEnv: NodeJS.ProcessEnv = {}): unknown {
+/** The pid of whoever owns the Secret Service name on the session bus, or nothing. */
+const SECRETS_OWNER =
+  "dbus-send --session --print-reply=literal --dest=org.freedesktop.DBus /org/freedesktop/DBus org.freedesktop.DBus.GetConnectionUnixProcessID string:org.freedesktop.secrets 2>/dev/null | awk '{print $2}'";
+
+/**
+ * Inside a private session bus: the daemon's starter returns before the daemon owns its bus name, so the
+ * probe waits for the owner; afterwards the daemon is stopped by its own pid and awaited (gone, or left
+ * a zombie for init), so nothing of it outlives the test or writes into the home being removed.
+ */
+function inKeyringSession(startDaemon: string, node: string): string {
+  return [
+    `${startDaemon} >/dev/null 2>&1`,
+    `i=0; until daemon=$(${SECRETS_OWNER}); [ -n "$daemon" ] || [ "$i" -ge 200 ]; do sleep 0.05; i=$((i+1)); done`,
+    node,
+    'if [ -n "$daemon" ]; then kill "$daemon" 2>/dev/null',
+    '  i=0; while [ "$i" -lt 200 ]; do state=$(cut -d" " -f3 "/proc/$daemon/stat" 2>/dev/null); [ -z "$state" ] || [ "$state" = Z ] && break; sleep 0.05; i=$((i+1)); done',
+    'fi',
+  ].join('\n');
+}
+
+/**
+ * Runs the probe in a home of its own, so the keyring it makes is fresh and the user's is never touched:
+ * nothing that leads to the user's bus or keyring daemon is passed on.
+ */
+function runProbe(startDaemon: string | undefined): unknown {
   const home = mkdtempSync(join(tmpdir(), 'kelmor-keyring-'));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: home,
+    XDG_DATA_HOME: join(home, 'share'),
+    XDG_CONFIG_HOME: join(home, 'config'),
+    XDG_CACHE_HOME: join(home, 'cache'),
+    XDG_RUNTIME_DIR: home,
+    // Without a daemon, a bus address that leads nowhere: no autolaunch, no user's session bus.
+    DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelmor-bus',
+  };
+  delete env.GNOME_KEYRING_CONTROL;
+  delete env.SSH_AUTH_SOCK;
   try {
-    return probeIn(shell, { ...process.env, HOME: home, XDG_DATA_HOME: join(home, 'share'), XDG_RUNTIME_DIR: home, ...extraEnv });
+    return probeIn(startDaemon, env);
   } finally {
     rmSync(home, { recursive: true, force: true });
   }
 }
 
-function probeIn(shell: string, env: NodeJS.ProcessEnv): unknown {
+function probeIn(startDaemon: string | undefined, env: NodeJS.ProcessEnv): unknown {
   const service = `kelmor-test-${randomUUID()}`;
   const node = `${JSON.stringify(process.execPath)} --import tsx --input-type=module -e ${shellQuote(PROBE(service))}`;
-  const child = spawnSync(shell === '' ? 'sh' : 'dbus-run-session', shell === '' ? ['-c', node] : ['--', 'sh', '-c', `${shell}; ${node}`], {
-    env,
-    encoding: 'utf8',
-    timeout: 20_000,
-  });
+  const child =
+    startDaemon === undefined
+      ? spawnSync('sh', ['-c', node], { env, encoding: 'utf8', timeout: 20_000 })
+      : spawnSync('dbus-run-session', ['--', 'sh', '-c', inKeyringSession(startDaemon, node)], { env, encoding: 'utf8', timeout: 30_000 });
   const line = child.stdout.trim().split('\n').at(-1) ?? '';
   assert.ok(line.startsWith('{'), `probe printed nothing useful: ${child.stdout} ${child.stderr}`);
   return JSON.parse(line);
@@ -113,15 +147,15 @@ function shellQuote(text: string): string {
 const hasSessionBus = spawnSync('dbus-run-session', ['--version']).error === undefined;
 
 test('against a real, unlocked desktop keyring the key lives in the keyring', { skip: hasSessionBus ? false : 'dbus-run-session is not installed' }, () => {
-  const result = runProbe('echo test-password | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1');
+  const result = runProbe('echo test-password | gnome-keyring-daemon --unlock --components=secrets');
   assert.deepEqual(result, { available: true, roundTrip: true, otherKey: 'refused' });
 });
 
 test('a locked keyring is unavailable', { skip: hasSessionBus ? false : 'dbus-run-session is not installed' }, () => {
-  const result = runProbe('gnome-keyring-daemon --components=secrets >/dev/null 2>&1');
+  const result = runProbe('gnome-keyring-daemon --components=secrets');
   assert.deepEqual(result, { available: false, encryptFailed: true });
 });
 
 test('without any keyring the storage is unavailable and never falls back', () => {
-  assert.deepEqual(runProbe('', { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelmor-bus' }), { available: false, encryptFailed: true });
+  assert.deepEqual(runProbe(undefined), { available: false, encryptFailed: true });
 });
