@@ -30,7 +30,8 @@ test('the opener gets the URL as one argument, without a shell', async () => {
   try {
     const out = join(dir, 'args');
     const opener = join(dir, 'opener');
-    writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$#" "$@" > ${JSON.stringify(out)}\n`);
+    // Written aside and moved in place, so the file is never seen half written.
+    writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$#" "$@" > ${JSON.stringify(`${out}.part`)}\nmv ${JSON.stringify(`${out}.part`)} ${JSON.stringify(out)}\n`);
     chmodSync(opener, 0o755);
     await systemBrowser({ command: opener, args: [] }).open("https://example.com/?q=a b&x='y'");
     for (let i = 0; i < 100 && !existsSync(out); i++) await sleep(20);
