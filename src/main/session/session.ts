@@ -19,7 +19,7 @@ export const NOT_SIGNED_IN_MESSAGE = 'Not signed in';
 export const UNKNOWN_PROVIDER_MESSAGE = 'This sign-in method is not available';
 export const UNEXPECTED_TOKENS_MESSAGE = 'kelmor returned an unexpected sign-in response';
 
-export const OAUTH_PROVIDERS: readonly string[] = Object.freeze(['google', 'apple', 'github']);
+export const oauthProviders: readonly string[] = Object.freeze(['google', 'apple', 'github']);
 
 export interface SessionDeps {
   /** The application's user-data folder, where `session.bin` lives. */
@@ -161,7 +161,7 @@ export function authProviders(): Promise<unknown> {
 }
 
 export async function startOAuth(provider: string): Promise<OpenedResult> {
-  if (!OAUTH_PROVIDERS.includes(provider)) throw new DesktopKelmorError(ErrorCode.invalid_request, UNKNOWN_PROVIDER_MESSAGE);
+  if (!oauthProviders.includes(provider)) throw new DesktopKelmorError(ErrorCode.invalid_request, UNKNOWN_PROVIDER_MESSAGE);
   await deps().browser.open(`${reachableOrigin()}/api/auth/oauth/${provider}/start?client=desktop`);
   return { opened: true };
 }
