@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { ErrorCode, KELMOR_CLIENT_HEADER, KELMOR_CLIENT_VALUE, REQUEST_ID_HEADER } from '../../shared/errors.ts';
+import { parseJsonOrUndefined } from '../../shared/json.ts';
 import { DesktopKelmorError, parseApiError } from '../errors.ts';
 import { apiOrigin } from './origin.ts';
 
@@ -23,11 +24,9 @@ export function unreachable(): DesktopKelmorError {
 /** An empty reply reads as an empty object; anything else must be JSON, whatever the status. */
 export function parseJson(text: string): unknown {
   if (text === '') return {};
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new DesktopKelmorError(ErrorCode.internal, INVALID_JSON_MESSAGE);
-  }
+  const value = parseJsonOrUndefined(text);
+  if (value === undefined) throw new DesktopKelmorError(ErrorCode.internal, INVALID_JSON_MESSAGE);
+  return value;
 }
 
 export function serviceHeaders(requestId: string, accept: string, accessToken: string | undefined): Record<string, string> {
