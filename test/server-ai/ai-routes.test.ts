@@ -2,7 +2,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { contentChunk, startFakeProvider, textReply } from '../fixtures/fake-provider.ts';
 import type { FakeProvider } from '../fixtures/fake-provider.ts';
-import { OPENAI_KEY, XAI_KEY } from './gateway-fixture.ts';
+import { OPENAI_KEY, XAI_KEY, withTimeout } from './gateway-fixture.ts';
 import { DESKTOP_HEADERS, openStream, startGatewayServer, streamHeaders } from './gateway-server.ts';
 import type { GatewayServer } from './gateway-server.ts';
 
@@ -31,14 +31,6 @@ async function cancel(token: string, body?: unknown, requestId?: string): Promis
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
   return { status: response.status, body: await response.json() };
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 async function ledgerStatus(requestId: string): Promise<unknown> {

@@ -43,6 +43,15 @@ export async function failureOf(work: Promise<unknown>): Promise<unknown> {
   throw new Error('expected a failure');
 }
 
+/** Fails when `work` has not settled within `ms`; the timer never outlives it. */
+export function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 /** The lines written to the error output while `work` runs. */
 export async function stderrLines<T>(work: () => Promise<T>): Promise<{ result: T | undefined; failure: unknown; lines: string[] }> {
   const written: string[] = [];

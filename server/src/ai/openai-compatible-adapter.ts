@@ -104,20 +104,18 @@ export class OpenAICompatibleAdapter implements ProviderAdapter {
       throw mapProviderStatus(response.status, info);
     }
     if (response.body === null) throw new KelmorError(ErrorCode.unavailable, 'Provider returned an empty stream', 503);
-    yield* this.readEvents(response.body, request.signal);
-  }
-
-  private async *readEvents(body: ReadableStream<Uint8Array>, signal: AbortSignal | undefined): AsyncGenerator<ProviderEvent> {
+    // Read here rather than in a generator of its own: every relayed event passes one generator fewer.
     const slots: ToolCallSlots = new Map();
     try {
-      for await (const frame of readSseFrames(body)) {
+      for await (const frame of readSseFrames(response.body)) {
         // [DONE] ends the answer even when the provider keeps the connection open.
         if (frame === '[DONE]') break;
         const payload = parseJsonOrUndefined(frame);
-        if (payload !== undefined) yield* eventsOfChunk(payload, slots);
+        // A plain loop: yield* over an array would wrap each event in an async iterator of its own.
+        if (payload !== undefined) for (const event of eventsOfChunk(payload, slots)) yield event;
       }
     } catch (error) {
-      if (signal?.aborted === true || isAbortFailure(error)) throw canceled();
+      if (request.signal?.aborted === true || isAbortFailure(error)) throw canceled();
       throw error;
     }
     yield* finishedToolCalls(slots);

@@ -48,18 +48,32 @@ export function shouldFallbackProvider(failure: unknown, explicit: boolean): boo
 
 export interface OpenedStream {
   attempt: ProviderAttempt;
-  events: AsyncGenerator<ProviderEvent>;
+  events: AsyncIterableIterator<ProviderEvent>;
 }
 
-/** Replays the first event, then the rest; closing it early closes the attempt's own sequence. */
-async function* continueFrom(first: IteratorResult<ProviderEvent>, events: AsyncIterator<ProviderEvent>): AsyncGenerator<ProviderEvent> {
-  try {
-    if (first.done === true) return;
-    yield first.value;
-    for (let next = await events.next(); next.done !== true; next = await events.next()) yield next.value;
-  } finally {
-    await events.return?.();
-  }
+/**
+ * Replays the first event, then hands the attempt's own events through untouched: a plain iterator rather
+ * than a generator, so a relayed event costs no extra turn. Closing it, even before the first pull, closes
+ * the attempt's sequence.
+ */
+function continueFrom(first: IteratorResult<ProviderEvent>, events: AsyncIterator<ProviderEvent>): AsyncIterableIterator<ProviderEvent> {
+  let replay: IteratorResult<ProviderEvent> | undefined = first;
+  const finished: IteratorResult<ProviderEvent> = { done: true, value: undefined };
+  const opened: AsyncIterableIterator<ProviderEvent> = {
+    next: () => {
+      if (replay === undefined) return events.next();
+      const result = replay;
+      replay = undefined;
+      return Promise.resolve(result);
+    },
+    return: async () => {
+      replay = undefined;
+      await events.return?.();
+      return finished;
+    },
+    [Symbol.asyncIterator]: () => opened,
+  };
+  return opened;
 }
 
 /** Falls back only while no event has arrived: once one has, the client may already have seen it. */

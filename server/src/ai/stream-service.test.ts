@@ -9,7 +9,7 @@ import { ProviderRegistry } from './provider-registry.ts';
 import { streamAiRequest } from './stream-service.ts';
 import { contentChunk, errorReply, startFakeProvider, textReply, toolCallChunk, usageChunk, DONE } from '../../../test/fixtures/fake-provider.ts';
 import type { FakeProvider, FakeReply } from '../../../test/fixtures/fake-provider.ts';
-import { OPENAI_KEY, XAI_KEY, failureOf, gatewayConfig, stderrLines } from '../../../test/server-ai/gateway-fixture.ts';
+import { OPENAI_KEY, XAI_KEY, failureOf, gatewayConfig, stderrLines, withTimeout } from '../../../test/server-ai/gateway-fixture.ts';
 
 const REQUEST_ID = '11111111-1111-4111-8111-111111111111';
 const USER = { id: 'user-1', email: 'a@example.test' };
@@ -294,6 +294,28 @@ test('an abort while the provider has not answered yet ends canceled without try
     assert.equal(grok.requests.length, grokBefore);
     assert.deepEqual(parts.ledger.listForUser(USER.id).map((line) => [line.modelId, line.status]), [['kelmor-ask', 'canceled']]);
     await openai.requests.at(-1)!.closed;
+  } finally {
+    parts.cleanup();
+  }
+});
+
+test('a consumer that stops at the second routed still releases the provider that answered', async () => {
+  const parts = gateway();
+  try {
+    openai.enqueue(errorReply(429, 'slow down'));
+    grok.enqueue({ steps: [contentChunk('one'), { kind: 'stall' }] });
+    const seen: Brief[] = [];
+    await stderrLines(async () => {
+      for await (const event of streamAiRequest(parts.router, parts.ledger, USER, REQUEST_ID, askBody(), new AbortController().signal)) {
+        seen.push(brief(event));
+        if (seen.length === 2) break;
+      }
+    });
+    assert.deepEqual(seen, [['routed', 'kelmor-ask', 'openai'], ['routed', 'kelmor-ask-grok', 'grok']]);
+    const upstream = grok.requests.at(-1)!;
+    await withTimeout(upstream.closed, 2000, 'closing the provider connection');
+    assert.equal(upstream.closedByClient, true);
+    assert.deepEqual(parts.ledger.listForUser(USER.id).map((line) => [line.modelId, line.status]), [['kelmor-ask-grok', 'canceled']]);
   } finally {
     parts.cleanup();
   }

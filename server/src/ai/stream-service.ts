@@ -7,6 +7,7 @@ import { messagesForAgent, toolsForAgent } from './agent-prompts.ts';
 import type { ModelRouter } from './model-router.ts';
 import { isAbortFailure } from './openai-compatible-adapter.ts';
 import { beginProviderStream } from './provider-fallback.ts';
+import type { OpenedStream } from './provider-fallback.ts';
 import { parseAiStreamRequest } from './stream-request.ts';
 
 function isCancellation(failure: unknown, signal: AbortSignal): boolean {
@@ -38,12 +39,13 @@ export async function* streamAiRequest(
   let status: UsageStatus = 'ok';
   let errorCode: ErrorCode | undefined;
   let ended = false;
+  let opened: OpenedStream | undefined;
   try {
     try {
       if (plan.attempts.length === 0) throw new KelmorError(ErrorCode.unavailable, 'Provider is not configured', 503);
       const messages = messagesForAgent(request);
       const tools = toolsForAgent(request.agentId);
-      const opened = await beginProviderStream(plan.attempts, plan.explicit, (attempt) =>
+      opened = await beginProviderStream(plan.attempts, plan.explicit, (attempt) =>
         attempt.adapter.stream({ modelId: attempt.model.upstreamModelId, messages, tools, signal }),
       );
       answering = opened.attempt;
@@ -90,18 +92,23 @@ export async function* streamAiRequest(
   } finally {
     // A consumer that stops pulling before the end has given the stream up.
     if (!ended) status = 'canceled';
-    ledger.record({
-      requestId,
-      userId: user.id,
-      agentId: request.agentId,
-      providerId: answering.routed.providerId,
-      modelId: answering.routed.modelId,
-      inputTokens,
-      outputTokens,
-      latencyMs: Date.now() - startedAt,
-      status,
-      ...(status === 'error' && errorCode !== undefined ? { errorCode } : {}),
-      createdAt: new Date().toISOString(),
-    });
+    try {
+      ledger.record({
+        requestId,
+        userId: user.id,
+        agentId: request.agentId,
+        providerId: answering.routed.providerId,
+        modelId: answering.routed.modelId,
+        inputTokens,
+        outputTokens,
+        latencyMs: Date.now() - startedAt,
+        status,
+        ...(status === 'error' && errorCode !== undefined ? { errorCode } : {}),
+        createdAt: new Date().toISOString(),
+      });
+    } finally {
+      // Releases the provider's answer also when the consumer left before the relay loop began.
+      await opened?.events.return?.();
+    }
   }
 }
