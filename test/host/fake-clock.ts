@@ -65,3 +65,15 @@ export async function waitFor(condition: () => boolean, what = 'condition', time
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
 }
+
+/**
+ * Moves the clock from one one-shot timer to the next until the condition holds, letting real time
+ * pass while none is waiting (a request is on its way). Bounded, so a fault fails instead of hanging.
+ */
+export async function advanceUntil(clock: FakeClock, condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    if (!clock.advanceToNextTimeout()) await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+}

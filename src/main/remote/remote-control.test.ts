@@ -10,7 +10,7 @@ import { clearAuth } from '../session/session.ts';
 import { closeWorkspace } from '../workspace/state.ts';
 import { errorReply, eventSteps } from '../../../test/fixtures/fake-service.ts';
 import type { ServiceReply, ServiceRequest, ServiceRoute } from '../../../test/fixtures/fake-service.ts';
-import { createFakeClock, waitFor } from '../../../test/host/fake-clock.ts';
+import { advanceUntil, createFakeClock, waitFor } from '../../../test/host/fake-clock.ts';
 import type { FakeClock } from '../../../test/host/fake-clock.ts';
 import { decodeQrDataUrl } from '../../../test/host/qr-decode.ts';
 import { startSignedInHost } from '../../../test/host/signed-in-host.ts';
@@ -58,7 +58,9 @@ async function startRemote(t: TestContext): Promise<RemoteHarness> {
     await waitFor(() => host.service.requestsTo(CLAIM).length >= count, 'a claim');
     const claim = host.service.requestsTo(CLAIM).at(-1) as ServiceRequest;
     await claim.closed;
+    // The claim's answer is read on this same loop; a timer alone may run before that read does.
     await tick();
+    await new Promise((resolve) => setImmediate(resolve));
     return claim;
   }
   return {
@@ -135,9 +137,7 @@ test('a phone task writes a file after approval on the phone and reports the ste
   assert.equal(existsSync(join(h.workspaceDir, 'hello.txt')), false);
 
   (step as { status: string }).status = 'approved';
-  while (h.reports('task-1').length === 0) {
-    if (!h.clock.advanceToNextTimeout()) await tick(1);
-  }
+  await advanceUntil(h.clock, () => h.reports('task-1').length > 0, 'the task report');
   assert.equal(readFileSync(join(h.workspaceDir, 'hello.txt'), 'utf8'), 'hello');
   await waitFor(() => h.service.requestsTo(STEP_CLOSE).length === 1, 'the step report');
   assert.deepEqual(h.service.requestsTo(STEP_CLOSE)[0]?.json, { status: 'done', output: 'Wrote hello.txt (5 bytes)' });
@@ -169,9 +169,7 @@ test('a step left unanswered for 15 minutes counts as rejected, and the task goe
   h.service.state.queueTask(h.deviceId(), { id: 'task-2', prompt: 'Clean up' });
   await h.nextPoll();
   const start = h.clock.now();
-  while (h.reports('task-2').length === 0) {
-    if (!h.clock.advanceToNextTimeout()) await tick(1);
-  }
+  await advanceUntil(h.clock, () => h.reports('task-2').length > 0, 'the task report');
   assert.equal(h.service.requestsTo(STEP_READ).length, 450, 'one read every 2 s for 15 minutes');
   assert.ok(h.clock.now() - start >= 15 * 60_000);
   assert.deepEqual(h.reports('task-2'), [{ status: 'done', result: 'Finished.' }]);
