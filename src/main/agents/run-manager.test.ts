@@ -231,6 +231,24 @@ test('closing the owner page cancels its runs with the service', async (t) => {
   assert.deepEqual(events(page), [{ type: 'token', requestId, text: 'Thinking' }]);
 });
 
+test('a run cancelled or orphaned before its first turn ends with one canceled event and never streams', async (t) => {
+  const { service } = await startSignedInHost(t);
+  const gone = new FakePage();
+  gone.destroy();
+  const orphan = startAgent(gone, coding('Never'));
+  for (const request of [ask('Stop'), coding('Stop')]) {
+    const page = new FakePage();
+    const { requestId } = startAgent(page, request);
+    await cancelAgent(requestId);
+    await waitFor(() => finished(page), 'the final event');
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(events(page), [{ type: 'canceled', requestId }], request.agentId);
+  }
+  assert.equal(service.requestsTo(STREAM).length, 0);
+  assert.equal(gone.sent.length, 0);
+  await waitFor(() => service.requestsTo(CANCEL).some((request) => (request.json as { requestId: string }).requestId === orphan.requestId), 'the orphan\'s cancel');
+});
+
 test('cancelling an unknown run answers its id and asks the service to cancel that id', async (t) => {
   const { service } = await startSignedInHost(t);
   assert.deepEqual(await cancelAgent('no-such-run'), { requestId: 'no-such-run' });
