@@ -246,6 +246,12 @@ test('the diagnostic line names endpoint, model, status and parsed error, and ne
   assert.doesNotMatch(line, /0123456789abcdef/);
   assert.match(line, /\\n/);
 
+  // A usable key may hold characters that the key pattern stops at; no piece of it may show.
+  const dotted = 'sk-live.part2_secret';
+  fake.enqueue(errorReply(401, { error: { message: `Incorrect API key provided: ${dotted}` } }));
+  const echoed = await stderrLines(() => collect(openai(dotted).stream({ modelId: 'm', messages: ask })));
+  assert.equal(echoed.lines.length, 1);
+  assert.doesNotMatch(echoed.lines[0]!, /part2_secret/);
 });
 
 test('a base URL shows no user name, password or query in the diagnostic line', async () => {
@@ -267,7 +273,7 @@ test('the diagnostic line of a grok provider starts with the same words and hide
   const grok = new OpenAICompatibleAdapter('grok', { apiKey: XAI_KEY, baseUrl: fake.baseUrl });
   const { lines } = await stderrLines(() => collect(grok.stream({ modelId: 'grok-up', messages: ask })));
   assert.equal(lines.length, 1);
-  assert.match(lines[0]!, /^openai provider request failed .* providerErrorType=none providerErrorCode=none providerErrorMessage=upstream echoed xai-\[redacted\] and key\[redacted\]$/);
+  assert.match(lines[0]!, /^openai provider request failed .* providerErrorType=none providerErrorCode=none providerErrorMessage=upstream echoed \[redacted\] and key\[redacted\]$/);
 });
 
 test('an error body is read only up to a bound', async () => {

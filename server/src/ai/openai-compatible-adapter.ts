@@ -98,8 +98,8 @@ export class OpenAICompatibleAdapter implements ProviderAdapter {
       throw new KelmorError(ErrorCode.unavailable, 'Provider is unavailable', 503);
     }
     if (response.status < 200 || response.status > 299) {
-      const info = parseProviderErrorBody(await readBoundedText(response));
       const keys = [apiKey, this.config.apiKey ?? ''];
+      const info = parseProviderErrorBody(await readBoundedText(response), keys);
       logProviderFailure({ endpoint, model: request.modelId, httpStatus: response.status, info, keys });
       throw mapProviderStatus(response.status, info);
     }

@@ -26,11 +26,15 @@ function cut(text: string, max: number): string {
   return text.length <= max ? text : `${text.slice(0, max)}\u2026`;
 }
 
-/** Keys are hidden before the patterns run, so a key of any form is caught whole. */
-function diagnosticValue(text: string, keys: readonly string[], max: number): string {
+/** Run before the patterns: a pattern that stops inside a key of an odd form would leave the rest of it. */
+export function hideKeys(text: string, keys: readonly string[]): string {
   let hidden = text;
   for (const key of keys) if (key !== '') hidden = hidden.split(key).join(REDACTED);
-  return cut(escapeLineBreaks(sanitizeProviderDiagnostic(hidden)), max);
+  return hidden;
+}
+
+function diagnosticValue(text: string, keys: readonly string[], max: number): string {
+  return cut(escapeLineBreaks(sanitizeProviderDiagnostic(hideKeys(text, keys))), max);
 }
 
 export interface ProviderFailure {

@@ -1,7 +1,8 @@
 import { ErrorCode } from '../../../src/shared/errors.ts';
+import { parseJsonOrUndefined } from '../../../src/shared/json.ts';
 import { isRecord } from '../../../src/shared/records.ts';
 import { KelmorError } from '../errors.ts';
-import { sanitizeProviderDiagnostic } from './provider-diagnostic.ts';
+import { hideKeys, sanitizeProviderDiagnostic } from './provider-diagnostic.ts';
 
 export const BILLING_CODES: readonly string[] = ['insufficient_quota', 'credit_balance_exhausted', 'billing_not_active'];
 
@@ -11,19 +12,15 @@ export interface ProviderErrorInfo {
   message: string | null;
 }
 
-export function parseProviderErrorBody(text: string): ProviderErrorInfo {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    parsed = undefined;
-  }
+/** `keys` are the provider's own keys, hidden in the message before it is scrubbed. */
+export function parseProviderErrorBody(text: string, keys: readonly string[] = []): ProviderErrorInfo {
+  const parsed = parseJsonOrUndefined(text);
   const error = isRecord(parsed) && isRecord(parsed.error) ? parsed.error : undefined;
   if (error === undefined) return { type: null, code: null, message: null };
   return {
     type: typeof error.type === 'string' ? error.type : null,
     code: typeof error.code === 'string' ? error.code : null,
-    message: typeof error.message === 'string' ? sanitizeProviderDiagnostic(error.message) : null,
+    message: typeof error.message === 'string' ? sanitizeProviderDiagnostic(hideKeys(error.message, keys)) : null,
   };
 }
 
