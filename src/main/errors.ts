@@ -2,6 +2,9 @@ import { ErrorCode, isErrorCode } from '../shared/errors.ts';
 import type { IpcError } from '../shared/ipc.ts';
 import { isRecord, ownValue } from '../shared/records.ts';
 
+/** What the user reads when the service failed without a usable message of its own. */
+export const SERVICE_ERROR_MESSAGE = 'kelmor returned an error';
+
 export class DesktopKelmorError extends Error {
   readonly code: ErrorCode;
 
@@ -48,7 +51,7 @@ export function parseApiError(payload: unknown, fallbackStatus: number): Desktop
     }
   }
   if (fallbackStatus === 401) return new DesktopKelmorError(ErrorCode.unauthorized, 'Authentication required');
-  return new DesktopKelmorError(ErrorCode.internal, 'kelmor returned an error');
+  return new DesktopKelmorError(ErrorCode.internal, SERVICE_ERROR_MESSAGE);
 }
 
 const FS_ERRORS: Readonly<Record<string, readonly [ErrorCode, string]>> = {

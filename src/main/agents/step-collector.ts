@@ -2,7 +2,7 @@ import { ErrorCode } from '../../shared/errors.ts';
 import { isToolCall } from '../../shared/ai.ts';
 import type { AiStreamEvent, ToolCall } from '../../shared/ai.ts';
 import type { StreamStepResult } from '../ai/coding-loop.ts';
-import { DesktopKelmorError, errorCodeFromServer } from '../errors.ts';
+import { DesktopKelmorError, SERVICE_ERROR_MESSAGE, errorCodeFromServer } from '../errors.ts';
 
 /** What one model step has gathered from its stream so far. */
 export interface StepCollector {
@@ -45,7 +45,7 @@ export function collectStepEvent(step: StepCollector, event: AiStreamEvent): boo
     case 'tool_call_delta':
       return false;
     case 'error': {
-      const message = typeof event.message === 'string' ? event.message : 'kelmor returned an error';
+      const message = typeof event.message === 'string' ? event.message : SERVICE_ERROR_MESSAGE;
       step.streamError = new DesktopKelmorError(errorCodeFromServer(event.code) ?? ErrorCode.internal, message);
       step.failure = step.streamError;
       return false;

@@ -2,6 +2,7 @@ import { ErrorCode, isErrorCode } from '../../shared/errors.ts';
 import { isToolCall } from '../../shared/ai.ts';
 import type { AiStreamEvent } from '../../shared/ai.ts';
 import { isRecord } from '../../shared/records.ts';
+import { SERVICE_ERROR_MESSAGE } from '../errors.ts';
 import type { ToolStatus } from './coding-loop.ts';
 
 export interface AgentRoutedEvent {
@@ -94,7 +95,7 @@ export function toAgentEvent(event: AiStreamEvent): AgentEvent | undefined {
         type: 'error',
         requestId,
         code: isErrorCode(event.code) ? event.code : ErrorCode.internal,
-        message: typeof event.message === 'string' ? event.message : 'kelmor returned an error',
+        message: typeof event.message === 'string' ? event.message : SERVICE_ERROR_MESSAGE,
       };
     default:
       // tool_call_delta is progress the page does not show; unknown kinds come from newer services.

@@ -145,13 +145,15 @@ function shellQuote(text: string): string {
 }
 
 const hasSessionBus = spawnSync('dbus-run-session', ['--version']).error === undefined;
+// CI installs the session bus, so a missing one there is a broken set-up, not a reason to skip.
+const keyringTestOptions = { skip: hasSessionBus || process.env.CI === 'true' ? false : 'dbus-run-session is not installed' };
 
-test('against a real, unlocked desktop keyring the key lives in the keyring', { skip: hasSessionBus ? false : 'dbus-run-session is not installed' }, () => {
+test('against a real, unlocked desktop keyring the key lives in the keyring', keyringTestOptions, () => {
   const result = runProbe('echo test-password | gnome-keyring-daemon --unlock --components=secrets');
   assert.deepEqual(result, { available: true, roundTrip: true, otherKey: 'refused' });
 });
 
-test('a locked keyring is unavailable', { skip: hasSessionBus ? false : 'dbus-run-session is not installed' }, () => {
+test('a locked keyring is unavailable', keyringTestOptions, () => {
   const result = runProbe('gnome-keyring-daemon --components=secrets');
   assert.deepEqual(result, { available: false, encryptFailed: true });
 });
