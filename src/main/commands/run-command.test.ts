@@ -34,6 +34,17 @@ function isGone(pid: number): boolean {
   }
 }
 
+// A killed process lets go of its pipes a moment before it turns into a zombie; on a busy machine
+// the close can come first.
+async function eventually(probe: () => boolean): Promise<boolean> {
+  const deadline = Date.now() + 5000;
+  while (!probe()) {
+    if (Date.now() > deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return true;
+}
+
 test('a command lists the workspace and ends with its exit line', async (t) => {
   const { root } = tempWorkspace(t);
   writeFileSync(join(root, 'note.txt'), 'hi');
@@ -91,7 +102,7 @@ test('a time-out kills the whole tree, a background grandchild too, and keeps th
     const match = /^child (\d+)\n/.exec(result);
     assert.ok(match, result);
     assert.ok(result.endsWith(`\n${TIMEOUT_LINE('1')}`), result);
-    assert.ok(isGone(Number(match[1])), `${shell}: the grandchild still runs`);
+    assert.ok(await eventually(() => isGone(Number(match[1]))), `${shell}: the grandchild still runs`);
   }
 });
 
@@ -110,8 +121,9 @@ test('a cancel ends the command; a cancel before the start starts nothing', asyn
   const { root } = tempWorkspace(t);
   withShell('/bin/bash');
   const controller = new AbortController();
-  setTimeout(() => controller.abort(), 300);
-  assert.equal(await runCommand(root, 'echo begun; sleep 60', undefined, 30, controller.signal), 'begun\nError: command cancelled');
+  // Cancelled once the command is surely running, however slow the machine is to start a shell.
+  void eventually(() => existsSync(join(root, 'ready'))).then(() => controller.abort());
+  assert.equal(await runCommand(root, 'echo begun; touch ready; sleep 60', undefined, 30, controller.signal), 'begun\nError: command cancelled');
   assert.equal(await runCommand(root, 'touch started', undefined, 30, AbortSignal.abort()), 'Error: command cancelled');
   assert.equal(existsSync(join(root, 'started')), false);
 });

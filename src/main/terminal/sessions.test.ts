@@ -92,6 +92,9 @@ for (const shell of ['/bin/bash', '/bin/zsh']) {
     table.writeTerminal(id, 'cd src\r');
     assert.equal(await ask(table, page, id, 'HERE', '$PWD'), join(root, 'src'));
     assert.ok(!output(page, id).slice(inside).includes(CONFINE_NOTICE));
+    // Past the alias too: zsh checks on every change of folder, bash before every prompt.
+    table.writeTerminal(id, 'builtin cd /\r');
+    assert.equal(await ask(table, page, id, 'HERE', '$PWD'), root);
 
     table.writeTerminal(id, 'exit 7\r');
     assert.deepEqual(await until('exit', () => exitOf(page, id)), { id, exitCode: 7 });
