@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { contentChunk, startFakeProvider, textReply } from '../fixtures/fake-provider.ts';
 import type { FakeProvider } from '../fixtures/fake-provider.ts';
 import { OPENAI_KEY, XAI_KEY, withTimeout } from './gateway-fixture.ts';
-import { DESKTOP_HEADERS, openStream, startGatewayServer, streamHeaders } from './gateway-server.ts';
+import { DESKTOP } from '../../server/test/api-server.ts';
+import { openStream, startGatewayServer, streamHeaders } from './gateway-server.ts';
 import type { GatewayServer } from './gateway-server.ts';
 
 const ID = '11111111-1111-4111-8111-111111111111';
@@ -44,7 +45,7 @@ async function ledgerStatus(requestId: string): Promise<unknown> {
 
 let owner = '';
 async function usageOf(token = owner): Promise<Array<Record<string, unknown>>> {
-  const response = await fetch(`${api.origin}/v1/usage`, { headers: { ...DESKTOP_HEADERS, authorization: `Bearer ${token}` } });
+  const response = await fetch(`${api.origin}/v1/usage`, { headers: { ...DESKTOP, authorization: `Bearer ${token}` } });
   return ((await response.json()) as { entries: Array<Record<string, unknown>> }).entries;
 }
 
