@@ -4,8 +4,8 @@
 import { createServer, request as httpRequest, Agent } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
-import { consumeSse } from '../src/shared/sse.ts';
-import { isRecord } from '../src/shared/records.ts';
+import { readSseFrames } from '../src/shared/sse.ts';
+import { deltaText } from '../server/src/ai/chat-completion-chunks.ts';
 import { DONE, contentChunk, startFakeProvider, usageChunk } from '../test/fixtures/fake-provider.ts';
 import type { FakeProvider, FakeReply, ReplyStep } from '../test/fixtures/fake-provider.ts';
 import { OPENAI_KEY } from '../test/server-ai/gateway-fixture.ts';
@@ -39,10 +39,8 @@ function providerPath(name: string, url: string): Path {
           ended = 'done';
           return;
         }
-        const payload: unknown = JSON.parse(frame);
-        const choice: unknown = isRecord(payload) && Array.isArray(payload.choices) ? payload.choices[0] : undefined;
-        const text = isRecord(choice) && isRecord(choice.delta) ? choice.delta.content : undefined;
-        if (typeof text === 'string') onToken(text, performance.now());
+        const text = deltaText(JSON.parse(frame));
+        if (text !== undefined) onToken(text, performance.now());
       });
       return { ended };
     },
@@ -70,13 +68,7 @@ function gatewayPath(origin: string, token: string): Path {
 }
 
 async function readFrames(response: Response, onFrame: (frame: string) => void): Promise<void> {
-  const decoder = new TextDecoder();
-  let buffer = '';
-  for await (const piece of response.body!) {
-    const { frames, rest } = consumeSse(buffer + decoder.decode(piece, { stream: true }));
-    buffer = rest;
-    for (const frame of frames) onFrame(frame);
-  }
+  for await (const frame of readSseFrames(response.body!)) onFrame(frame);
 }
 
 /** A proxy that only forwards bytes: the floor for any relay over loopback. */

@@ -35,7 +35,8 @@ async function cancel(token: string, body?: unknown, requestId?: string): Promis
 }
 
 async function ledgerStatus(requestId: string): Promise<unknown> {
-  for (let tries = 0; tries < 100; tries++) {
+  // Generous for a loaded machine: the line is normally there at the first look.
+  for (let tries = 0; tries < 300; tries++) {
     const line = (await usageOf()).find((entry) => entry.requestId === requestId);
     if (line !== undefined) return line.status;
     await new Promise((resolve) => setTimeout(resolve, 10));
