@@ -18,3 +18,19 @@ test('htmlToText', () => {
   ];
   for (const [html, text] of cases) assert.equal(htmlToText(html), text, html);
 });
+
+// A page is untrusted: start tags that are never closed, or a "<" that no ">" follows, must not make
+// each of them search the rest of the page again: with a plain pattern, these pages take seconds to minutes.
+test('htmlToText of a hostile page takes no longer than its length', () => {
+  const pages: ReadonlyArray<readonly [string, string]> = [
+    ['<script>'.repeat(64 * 1024), ''],
+    [`${'<svg'.repeat(128 * 1024)}>`, ''],
+    ['<'.repeat(256 * 1024), '<'.repeat(256 * 1024)],
+    ['<script>a<style>b</style>c', 'a c'],
+  ];
+  for (const [html, text] of pages) {
+    const started = performance.now();
+    assert.equal(htmlToText(html), text, html.slice(0, 30));
+    assert.ok(performance.now() - started < 1000, html.slice(0, 30));
+  }
+});
