@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 
 /** How file lines join a set of keys: at start-up the first line of a key wins; the live re-read lets a later value fill a blank one. */
 export type EnvMergeMode = 'keep-defined' | 'fill-empty';
@@ -39,6 +39,8 @@ export function parseEnvText(text: string): Array<[string, string]> {
 }
 
 function readEnvFile(path: string): string | undefined {
+  // Files are re-read at every use; most of them are absent, and a thrown ENOENT costs more than a look.
+  if (!existsSync(path)) return undefined;
   try {
     return readFileSync(path, 'utf8');
   } catch {

@@ -24,7 +24,10 @@ function aborted(signal: AbortSignal): Promise<void> {
 /** A stand-in for the AI service, scripted by the message text of the request. */
 interface Observed {
   aborts: string[];
+  flooded: number;
 }
+
+const FLOOD_TEXT = 'x'.repeat(16 * 1024);
 
 function scriptedGateway(observed: Observed): AiGateway {
   return {
@@ -37,6 +40,15 @@ function scriptedGateway(observed: Observed): AiGateway {
       if (script === 'wait') {
         await aborted(signal);
         observed.aborts.push(requestId);
+        yield { type: 'canceled', requestId };
+        return;
+      }
+      if (script === 'flood') {
+        while (!signal.aborted) {
+          observed.flooded += 1;
+          yield { type: 'token', requestId, text: FLOOD_TEXT };
+          await new Promise((resolve) => setImmediate(resolve));
+        }
         yield { type: 'canceled', requestId };
         return;
       }
@@ -61,7 +73,7 @@ async function waitFor(condition: () => boolean): Promise<void> {
 const REQUEST_ID = '11111111-1111-4111-8111-111111111111';
 let api: RunningApi;
 let now = Date.parse('2030-01-01T00:00:00.000Z');
-const observed: Observed = { aborts: [] };
+const observed: Observed = { aborts: [], flooded: 0 };
 let owner: string;
 let stranger: string;
 
@@ -123,6 +135,20 @@ describe('the event stream', () => {
         for (const [key, value] of Object.entries(want)) assert.equal(events[i]?.[key], value, `${script} ${i} ${key}`);
       });
     }
+  });
+
+  test('a client that stops reading holds the source back instead of filling memory', async () => {
+    const controller = new AbortController();
+    const response = await stream(owner, { script: 'flood' }, '55555555-5555-4555-8555-555555555555', controller.signal);
+    const reader = response.body!.getReader();
+    await reader.read();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const pulled = observed.flooded;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Only what the socket buffers hold was pulled, and nothing more while nobody reads.
+    assert.ok(pulled < 2000, `pulled ${pulled} events of 16 KiB`);
+    assert.equal(observed.flooded, pulled);
+    controller.abort();
   });
 
   test('checks the bearer before anything is streamed', async () => {

@@ -11,8 +11,22 @@ export type AiEventSource = (signal: AbortSignal) => AsyncIterable<AiStreamEvent
 
 const TERMINAL_EVENTS: ReadonlySet<AiStreamEvent['type']> = new Set(['done', 'canceled', 'error']);
 
-export function writeSse(response: ServerResponse, event: AiStreamEvent): void {
-  response.write(formatAiStreamEvent(event));
+/** Answers false when the socket's buffer is full; the caller waits for it to drain. */
+function writeSse(response: ServerResponse, event: AiStreamEvent): boolean {
+  return response.write(formatAiStreamEvent(event));
+}
+
+// A slow client holds the provider back instead of piling the whole answer up in memory.
+function drained(response: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const resume = (): void => {
+      response.off('drain', resume);
+      response.off('close', resume);
+      resolve();
+    };
+    response.on('drain', resume);
+    response.on('close', resume);
+  });
 }
 
 function writeStreamHead(response: ServerResponse, requestId: string): void {
@@ -46,8 +60,9 @@ export async function serveEventStream(
   let ended = false;
   try {
     for await (const event of open(entry.controller.signal)) {
-      writeSse(response, event);
+      const flowing = writeSse(response, event);
       if (TERMINAL_EVENTS.has(event.type)) ended = true;
+      else if (!flowing) await drained(response);
     }
   } catch (error) {
     if (!ended) {
