@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { waitFor } from '../../../test/host/fake-clock.ts';
 import { desktopError, tempWorkspace } from '../workspace/test-folders.ts';
 import { commandTimeLimitSeconds, MAX_COMMAND_CHARS, MAX_OUTPUT_BYTES, runCommand } from './run-command.ts';
 
@@ -32,17 +33,6 @@ function isGone(pid: number): boolean {
   } catch {
     return true;
   }
-}
-
-// A killed process lets go of its pipes a moment before it turns into a zombie; on a busy machine
-// the close can come first.
-async function eventually(probe: () => boolean): Promise<boolean> {
-  const deadline = Date.now() + 5000;
-  while (!probe()) {
-    if (Date.now() > deadline) return false;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  return true;
 }
 
 test('a command lists the workspace and ends with its exit line', async (t) => {
@@ -102,7 +92,8 @@ test('a time-out kills the whole tree, a background grandchild too, and keeps th
     const match = /^child (\d+)\n/.exec(result);
     assert.ok(match, result);
     assert.ok(result.endsWith(`\n${TIMEOUT_LINE('1')}`), result);
-    assert.ok(await eventually(() => isGone(Number(match[1]))), `${shell}: the grandchild still runs`);
+    // A killed process lets go of its pipes a moment before it is a zombie: the close can come first.
+    await waitFor(() => isGone(Number(match[1])), `${shell}: the end of the grandchild`);
   }
 });
 
@@ -122,7 +113,9 @@ test('a cancel ends the command; a cancel before the start starts nothing', asyn
   withShell('/bin/bash');
   const controller = new AbortController();
   // Cancelled once the command is surely running, however slow the machine is to start a shell.
-  void eventually(() => existsSync(join(root, 'ready'))).then(() => controller.abort());
+  void waitFor(() => existsSync(join(root, 'ready')), 'the start', 10_000)
+    .catch(() => undefined)
+    .then(() => controller.abort());
   assert.equal(await runCommand(root, 'echo begun; touch ready; sleep 60', undefined, 30, controller.signal), 'begun\nError: command cancelled');
   assert.equal(await runCommand(root, 'touch started', undefined, 30, AbortSignal.abort()), 'Error: command cancelled');
   assert.equal(existsSync(join(root, 'started')), false);
