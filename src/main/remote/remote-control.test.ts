@@ -296,6 +296,29 @@ test('enable fails with the heartbeat and changes nothing; pairing enables first
   assert.equal(h.service.requestsTo(HEARTBEAT).length, 1, 'already enabled: no second enable');
 });
 
+test('the last toggle wins: an enable whose heartbeat comes back after a disable or a stop stays off', async (t) => {
+  const h = await startRemote(t);
+  for (const turnOff of [() => h.remote.setRemoteEnabled(false), () => h.remote.stopRemoteControl()]) {
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    h.service.enqueue(HEARTBEAT, async () => {
+      await held;
+      return { json: { ok: true } };
+    });
+    const heartbeats = h.service.requestsTo(HEARTBEAT).length;
+    const enabling = h.remote.setRemoteEnabled(true);
+    await waitFor(() => h.service.requestsTo(HEARTBEAT).length > heartbeats, 'the heartbeat');
+    await turnOff();
+    answer();
+    const state = await enabling;
+    assert.equal(state.enabled, false);
+    assert.notEqual(state.status, 'idle');
+    h.clock.advance(30_000);
+    await tick();
+    assert.equal(h.service.requestsTo(CLAIM).length, 0, 'no timer polls after the later toggle');
+  }
+});
+
 test('a remote call refused with 401 is sent once more with a refreshed token', async (t) => {
   const h = await startRemote(t);
   h.service.state.expireAccessTokens();

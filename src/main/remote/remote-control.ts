@@ -49,6 +49,9 @@ export function createRemoteControl(options: RemoteControlOptions): RemoteContro
   let heartbeatTimer: TimerHandle | undefined;
   let claimInFlight = false;
   let runningTask: { id: string; controller: AbortController } | undefined;
+  // Bumped by every enable, disable and stop: an enable whose heartbeat returns after a later toggle
+  // must not turn remote control back on.
+  let generation = 0;
 
   // Read once per process; until the first save a fresh device id is made in every process.
   const settings = (): RemoteSettings => (cached ??= readRemoteSettings(options.userDataDir));
@@ -113,14 +116,17 @@ export function createRemoteControl(options: RemoteControlOptions): RemoteContro
   }
 
   async function enable(): Promise<void> {
+    const mine = ++generation;
     const current = settings();
     await sendHeartbeat(current);
+    if (mine !== generation) return;
     saveSettings({ enabled: true });
     setState({ enabled: true, deviceName: current.name, status: 'idle', message: IDLE_MESSAGE });
     startTimers();
   }
 
   async function disable(): Promise<void> {
+    generation += 1;
     stopTimers();
     runningTask?.controller.abort();
     const current = saveSettings({ enabled: false });
@@ -154,6 +160,7 @@ export function createRemoteControl(options: RemoteControlOptions): RemoteContro
       startTimers();
     },
     stopRemoteControl() {
+      generation += 1;
       stopTimers();
       runningTask?.controller.abort();
     },
