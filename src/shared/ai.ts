@@ -49,8 +49,6 @@ export type AiStreamEvent =
   | { type: 'canceled'; requestId: string }
   | { type: 'error'; requestId: string; code: string; message: string };
 
-export type AiStreamEventType = AiStreamEvent['type'];
-
 export const AI_STREAM_CONTENT_TYPE = 'text/event-stream; charset=utf-8';
 
 /**
