@@ -1,4 +1,4 @@
-import type { PageHandle } from './page.ts';
+import type { PageHandle } from '../../src/main/shell/page.ts';
 
 export interface SentMessage {
   channel: string;
@@ -23,9 +23,22 @@ export class FakePage implements PageHandle {
     this.sent.push({ channel, payload });
   }
 
-  onDestroyed(listener: () => void): void {
-    if (this.#destroyed) listener();
-    else this.#listeners.push(listener);
+  onDestroyed(listener: () => void): () => void {
+    if (this.#destroyed) {
+      listener();
+      return () => undefined;
+    }
+    const entry = (): void => listener();
+    this.#listeners.push(entry);
+    return () => {
+      const at = this.#listeners.indexOf(entry);
+      if (at !== -1) this.#listeners.splice(at, 1);
+    };
+  }
+
+  /** Listeners still waiting for the page to go: owners that ended must have removed theirs. */
+  get destroyListenerCount(): number {
+    return this.#listeners.length;
   }
 
   destroy(): void {

@@ -4,16 +4,16 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AiMessage, AiStreamEvent, AiStreamRequest } from '../../shared/ai.ts';
 import { REQUEST_ID_HEADER } from '../../shared/errors.ts';
-import { FakePage } from '../shell/fake-page.ts';
-import type { AgentEvent } from '../ai/agent-events.ts';
+import { FakePage } from '../../../test/shell/fake-page.ts';
+import type { AgentEvent, AgentStartRequest } from '../../shared/agent.ts';
+import { PUSH_CHANNELS } from '../../shared/ipc.ts';
 import { clearAuth } from '../session/session.ts';
 import { closeWorkspace } from '../workspace/state.ts';
 import { errorReply, eventSteps } from '../../../test/fixtures/fake-service.ts';
 import type { FakeService, ServiceRequest } from '../../../test/fixtures/fake-service.ts';
 import { startSignedInHost } from '../../../test/host/signed-in-host.ts';
 import { waitFor } from '../../../test/host/fake-clock.ts';
-import { AGENT_EVENT_CHANNEL, cancelAgent, cancelAllAgents, resolveAgentTool, startAgent } from './run-manager.ts';
-import type { AgentStartRequest } from './run-manager.ts';
+import { cancelAgent, cancelAllAgents, resolveAgentTool, startAgent } from './run-manager.ts';
 
 const STREAM = 'POST /api/v1/ai/stream';
 const CANCEL = 'POST /api/v1/ai/cancel';
@@ -21,7 +21,7 @@ const FINAL = ['done', 'canceled', 'error'];
 
 type Unlabelled<T> = T extends unknown ? Omit<T, 'requestId'> : never;
 
-const events = (page: FakePage): AgentEvent[] => page.payloadsOn(AGENT_EVENT_CHANNEL) as AgentEvent[];
+const events = (page: FakePage): AgentEvent[] => page.payloadsOn(PUSH_CHANNELS.agent.onEvent) as AgentEvent[];
 const finished = (page: FakePage): boolean => events(page).some((event) => FINAL.includes(event.type));
 const streamBody = (request: ServiceRequest | undefined): AiStreamRequest => request?.json as AiStreamRequest;
 

@@ -1,12 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { AgentId, ErrorCode } from '../../shared/errors.ts';
 import type { AiMessage, AiStreamRequest } from '../../shared/ai.ts';
+import type { AgentEvent, AgentResolveRequest, AgentRunRef, AgentStartRequest, ToolDecision } from '../../shared/agent.ts';
+import { PUSH_CHANNELS } from '../../shared/ipc.ts';
 import { DesktopKelmorError } from '../errors.ts';
 import type { PageHandle } from '../shell/page.ts';
 import { toAgentEvent } from '../ai/agent-events.ts';
-import type { AgentEvent } from '../ai/agent-events.ts';
 import { runCodingLoop } from '../ai/coding-loop.ts';
-import type { StreamStepResult, ToolDecision } from '../ai/coding-loop.ts';
+import type { StreamStepResult } from '../ai/coding-loop.ts';
 import { executeCodingTool } from '../ai/coding-tools.ts';
 import { requireWorkspace } from '../workspace/state.ts';
 import { requireAccessToken } from '../session/session.ts';
@@ -14,37 +15,13 @@ import { streamAiRequest } from '../service/ai-stream.ts';
 import { cancelAiRequest } from '../service/requests.ts';
 import { collectStepEvent, newStepCollector, stepResult } from './step-collector.ts';
 
-export const AGENT_EVENT_CHANNEL = 'kelmor:agent:event';
-
-export interface AgentMessage {
-  role: 'user' | 'assistant';
-  content: string;
-}
-
-/** A start request as the bridge has checked it. */
-export interface AgentStartRequest {
-  agentId: AgentId;
-  messages: AgentMessage[];
-  conversationId?: string;
-  projectHint?: string;
-  modelPreference?: string;
-}
-
-export interface AgentResolveRequest {
-  requestId: string;
-  toolCallId: string;
-  decision: ToolDecision;
-}
-
-export interface AgentRunRef {
-  requestId: string;
-}
-
 interface ActiveRun {
   controller: AbortController;
   owner: PageHandle;
   pending: Map<string, (decision: ToolDecision) => void>;
   currentApiRequestId?: string;
+  /** Stops watching the owner page, once the run is over. */
+  unwatchOwner?: () => void;
 }
 
 interface StepRequest {
@@ -59,7 +36,7 @@ const inflight = new Map<string, ActiveRun>();
 const canceledError = (): DesktopKelmorError => new DesktopKelmorError(ErrorCode.canceled, 'Generation canceled');
 
 function emit(owner: PageHandle, event: AgentEvent): void {
-  if (!owner.isDestroyed()) owner.send(AGENT_EVENT_CHANNEL, event);
+  if (!owner.isDestroyed()) owner.send(PUSH_CHANNELS.agent.onEvent, event);
 }
 
 function projectHintMessage(hint: string): AiMessage {
@@ -154,7 +131,7 @@ async function runAsk(owner: PageHandle, runId: string, request: AgentStartReque
   } catch (failure) {
     handleRunError(owner, runId, controller, failure);
   } finally {
-    inflight.delete(runId);
+    forgetRun(runId);
   }
 }
 
@@ -183,7 +160,7 @@ async function runCoding(owner: PageHandle, runId: string, request: AgentStartRe
   } catch (failure) {
     handleRunError(owner, runId, controller, failure);
   } finally {
-    inflight.delete(runId);
+    forgetRun(runId);
   }
 }
 
@@ -191,8 +168,9 @@ async function runCoding(owner: PageHandle, runId: string, request: AgentStartRe
 export function startAgent(owner: PageHandle, request: AgentStartRequest): AgentRunRef {
   const runId = randomUUID();
   const controller = new AbortController();
-  inflight.set(runId, { controller, owner, pending: new Map() });
-  owner.onDestroyed(() => void cancelAgent(runId));
+  const run: ActiveRun = { controller, owner, pending: new Map() };
+  inflight.set(runId, run);
+  run.unwatchOwner = owner.onDestroyed(() => void cancelAgent(runId));
   const runner = request.agentId === AgentId.coding ? runCoding : runAsk;
   setImmediate(() => void runner(owner, runId, request, controller));
   return { requestId: runId };
@@ -208,7 +186,14 @@ export function resolveAgentTool(request: AgentResolveRequest): AgentRunRef {
 function stopRun(runId: string, run: ActiveRun): void {
   for (const decide of [...run.pending.values()]) decide('reject');
   run.controller.abort();
+  forgetRun(runId);
+}
+
+function forgetRun(runId: string): void {
+  const run = inflight.get(runId);
+  if (!run) return;
   inflight.delete(runId);
+  run.unwatchOwner?.();
 }
 
 export async function cancelAgent(runId: string): Promise<AgentRunRef> {

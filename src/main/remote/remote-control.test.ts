@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import type { AiStreamEvent, AiStreamRequest } from '../../shared/ai.ts';
-import { FakePage } from '../shell/fake-page.ts';
+import { FakePage } from '../../../test/shell/fake-page.ts';
 import { clearAuth } from '../session/session.ts';
 import { closeWorkspace } from '../workspace/state.ts';
 import { errorReply, eventSteps } from '../../../test/fixtures/fake-service.ts';
@@ -18,8 +18,9 @@ import type { SignedInHost } from '../../../test/host/signed-in-host.ts';
 import { createRemoteControl } from './remote-control.ts';
 import type { RemoteControl } from './remote-control.ts';
 import { REMOTE_SETTINGS_FILE, deviceNameFromHost, writeRemoteSettings } from './settings.ts';
-import type { RemoteState } from './state.ts';
-import { REMOTE_STATE_CHANNEL, pushRemoteStateToWindows } from './state-push.ts';
+import type { RemoteState } from '../../shared/remote.ts';
+import { PUSH_CHANNELS } from '../../shared/ipc.ts';
+import { pushRemoteStateToWindows } from './state-push.ts';
 
 const CLAIM: ServiceRoute = 'POST /api/remote/devices/:deviceId/claim';
 const HEARTBEAT: ServiceRoute = 'POST /api/remote/devices';
@@ -109,7 +110,7 @@ test('enabled: a heartbeat first, then a claim at once, every 5 s, and a heartbe
   await tick(30);
   assert.equal(h.service.requestsTo(CLAIM).length, 13);
   assert.ok(h.service.requestsTo(CLAIM).every((request) => request.headers.authorization?.startsWith('Bearer ')));
-  assert.deepEqual(h.window.payloadsOn(REMOTE_STATE_CHANNEL), [{ enabled: true, deviceName: name, ...IDLE }]);
+  assert.deepEqual(h.window.payloadsOn(PUSH_CHANNELS.remote.onState), [{ enabled: true, deviceName: name, ...IDLE }]);
 });
 
 test('a phone task writes a file after approval on the phone and reports the step and the task', async (t) => {
@@ -204,7 +205,7 @@ test('disabling while a step waits ends the task as canceled, without another re
   h.clock.advance(60_000);
   await tick(20);
   assert.equal(h.service.requestsTo(CLAIM).length, claims, 'no polling once disabled');
-  assert.deepEqual(h.window.payloadsOn(REMOTE_STATE_CHANNEL).at(-1), lastState(h));
+  assert.deepEqual(h.window.payloadsOn(PUSH_CHANNELS.remote.onState).at(-1), lastState(h));
 });
 
 test('disabled while the phone step is being created: the state stays off and the task ends canceled', async (t) => {
@@ -391,7 +392,7 @@ test('start-up takes the saved state without a push; windows that are gone hear 
   h.service.enqueue('POST /api/v1/auth/refresh', { status: 503, json: { error: { code: 'unavailable', message: 'Down for maintenance', requestId: 'x' } } });
   h.clock.advance(5_000);
   await waitFor(() => open.sent.length === 1, 'the pushed state');
-  assert.deepEqual(open.payloadsOn(REMOTE_STATE_CHANNEL), [{ enabled: true, deviceName: 'Desk', status: 'error', message: 'Down for maintenance' }]);
+  assert.deepEqual(open.payloadsOn(PUSH_CHANNELS.remote.onState), [{ enabled: true, deviceName: 'Desk', status: 'error', message: 'Down for maintenance' }]);
   remote.stopRemoteControl();
   h.clock.advance(60_000);
   await tick(20);

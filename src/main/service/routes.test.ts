@@ -7,8 +7,8 @@ import { BEARER_ROUTES, SERVICE_ROUTES, startFakeService } from '../../../test/f
 import type { FakeService, ServiceRoute } from '../../../test/fixtures/fake-service.ts';
 import { getBilling, getUsage, listAccountModels, listSessions, revokeSession } from '../account/account.ts';
 import { listConversations, readConversation } from '../conversations/conversations.ts';
-import { memorySecureStorage } from '../shell/secure-storage.ts';
-import { recordingBrowser } from '../shell/system-browser.ts';
+import { memorySecureStorage } from '../../../test/shell/memory-secure-storage.ts';
+import { recordingBrowser } from '../../../test/shell/recording-browser.ts';
 import {
   authProviders,
   completeOAuthCode,

@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import { after, afterEach, before, beforeEach, test } from 'node:test';
 import { errorReply, startFakeService } from '../../../test/fixtures/fake-service.ts';
 import type { FakeService } from '../../../test/fixtures/fake-service.ts';
-import { memorySecureStorage } from '../shell/secure-storage.ts';
-import type { MemorySecureStorage } from '../shell/secure-storage.ts';
-import { recordingBrowser } from '../shell/system-browser.ts';
-import type { RecordingBrowser } from '../shell/system-browser.ts';
+import { memorySecureStorage } from '../../../test/shell/memory-secure-storage.ts';
+import type { MemorySecureStorage } from '../../../test/shell/memory-secure-storage.ts';
+import { recordingBrowser } from '../../../test/shell/recording-browser.ts';
+import type { RecordingBrowser } from '../../../test/shell/recording-browser.ts';
 import {
   authProviders,
   completeOAuthCode,

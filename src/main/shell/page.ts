@@ -4,6 +4,9 @@ export interface PageHandle {
   readonly id: number;
   isDestroyed(): boolean;
   send(channel: string, payload: unknown): void;
-  /** Called once when the page goes away; listeners added after that are called at once. */
-  onDestroyed(listener: () => void): void;
+  /**
+   * Called once when the page goes away; a listener added after that is called at once. Gives the
+   * function that removes the listener again, so an owner that ends first leaves nothing behind.
+   */
+  onDestroyed(listener: () => void): () => void;
 }

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
-import { createSecureStorage, memorySecureStorage } from './secure-storage.ts';
+import { createSecureStorage } from './secure-storage.ts';
+import { memorySecureStorage } from '../../../test/shell/memory-secure-storage.ts';
 
 const MODULE = fileURLToPath(new URL('./secure-storage.ts', import.meta.url));
 const SECRET = 'session {"accessToken":"access-123","email":"ada@example.com"}';

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { test } from 'node:test';
-import { openableUrl, platformLauncher, recordingBrowser, systemBrowser } from './system-browser.ts';
+import { openableUrl, platformLauncher, systemBrowser } from './system-browser.ts';
+import { recordingBrowser } from '../../../test/shell/recording-browser.ts';
 
 test('only web and mail links are opened, re-serialised', () => {
   const accepted: Array<[string, string]> = [

@@ -51,18 +51,3 @@ export function systemBrowser(launcher: BrowserLauncher = platformLauncher(proce
     },
   };
 }
-
-export interface RecordingBrowser extends SystemBrowser {
-  opened: string[];
-}
-
-/** The test double: keeps the URLs it was asked to open, after the same check. */
-export function recordingBrowser(): RecordingBrowser {
-  const opened: string[] = [];
-  return {
-    opened,
-    open: async (value) => {
-      opened.push(openableUrl(value));
-    },
-  };
-}

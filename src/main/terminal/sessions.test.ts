@@ -3,10 +3,10 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { TERMINAL_DATA_CHANNEL, TERMINAL_EXIT_CHANNEL } from '../../shared/terminal.ts';
+import { PUSH_CHANNELS } from '../../shared/ipc.ts';
 import type { TerminalDataEvent, TerminalExitEvent } from '../../shared/terminal.ts';
 import { CONFINE_NOTICE } from '../env/shell-start-files.ts';
-import { FakePage } from '../shell/fake-page.ts';
+import { FakePage } from '../../../test/shell/fake-page.ts';
 import { desktopError, tempWorkspace } from '../workspace/test-folders.ts';
 import { clampSize, createTerminalSessions, MAX_SESSIONS, MAX_WRITE_BYTES } from './sessions.ts';
 import type { TerminalSessions } from './sessions.ts';
@@ -35,7 +35,7 @@ function sessionsOn(root: string): TerminalSessions {
 
 function output(page: FakePage, id: string): string {
   return page
-    .payloadsOn(TERMINAL_DATA_CHANNEL)
+    .payloadsOn(PUSH_CHANNELS.terminal.onData)
     .filter((event): event is TerminalDataEvent => (event as TerminalDataEvent).id === id)
     .map((event) => event.data)
     .join('');
@@ -60,7 +60,7 @@ async function ask(table: TerminalSessions, page: FakePage, id: string, marker: 
 }
 
 function exitOf(page: FakePage, id: string): TerminalExitEvent | undefined {
-  return page.payloadsOn(TERMINAL_EXIT_CHANNEL).find((event): event is TerminalExitEvent => (event as TerminalExitEvent).id === id);
+  return page.payloadsOn(PUSH_CHANNELS.terminal.onExit).find((event): event is TerminalExitEvent => (event as TerminalExitEvent).id === id);
 }
 
 for (const shell of ['/bin/bash', '/bin/zsh']) {

@@ -1,7 +1,7 @@
 import type { IPty } from '@lydell/node-pty';
 import { randomUUID } from 'node:crypto';
 import { ErrorCode } from '../../shared/errors.ts';
-import { TERMINAL_DATA_CHANNEL, TERMINAL_EXIT_CHANNEL } from '../../shared/terminal.ts';
+import { PUSH_CHANNELS } from '../../shared/ipc.ts';
 import type { TerminalDataEvent, TerminalExitEvent, TerminalInfo, TerminalRef } from '../../shared/terminal.ts';
 import { resolveTerminalCwd } from '../env/terminal-cwd.ts';
 import { DesktopKelmorError } from '../errors.ts';
@@ -22,6 +22,8 @@ interface TerminalSession {
   workspaceRoot: string;
   pty: IPty;
   ownerId: number;
+  /** Stops watching the owner page, once the terminal is gone. */
+  unwatchOwner: () => void;
 }
 
 export interface TerminalSessions {
@@ -52,13 +54,19 @@ export function createTerminalSessions(requireRoot: () => string): TerminalSessi
     return session;
   }
 
+  function forget(session: TerminalSession): void {
+    if (sessions.get(session.id) !== session) return;
+    sessions.delete(session.id);
+    session.unwatchOwner();
+  }
+
   function killTerminal(id: string, missingAllowed = false): TerminalRef {
     const session = sessions.get(id);
     if (!session) {
       if (missingAllowed) return { id };
       throw terminalNotFound();
     }
-    sessions.delete(id);
+    forget(session);
     try {
       session.pty.kill();
     } catch {
@@ -75,16 +83,16 @@ export function createTerminalSessions(requireRoot: () => string): TerminalSessi
     counter += 1;
     const title = `Terminal ${counter}`;
     const pty = spawnShell(start, workspaceRoot, clampSize(cols), clampSize(rows));
-    const session: TerminalSession = { id, title, cwd: start, workspaceRoot, pty, ownerId: owner.id };
+    const session: TerminalSession = { id, title, cwd: start, workspaceRoot, pty, ownerId: owner.id, unwatchOwner: () => undefined };
     sessions.set(id, session);
     pty.onData((data) => {
-      if (!owner.isDestroyed()) owner.send(TERMINAL_DATA_CHANNEL, { id, data } satisfies TerminalDataEvent);
+      if (!owner.isDestroyed()) owner.send(PUSH_CHANNELS.terminal.onData, { id, data } satisfies TerminalDataEvent);
     });
     pty.onExit(({ exitCode }) => {
-      if (sessions.get(id) === session) sessions.delete(id);
-      if (!owner.isDestroyed()) owner.send(TERMINAL_EXIT_CHANNEL, { id, exitCode } satisfies TerminalExitEvent);
+      forget(session);
+      if (!owner.isDestroyed()) owner.send(PUSH_CHANNELS.terminal.onExit, { id, exitCode } satisfies TerminalExitEvent);
     });
-    owner.onDestroyed(() => killTerminal(id, true));
+    session.unwatchOwner = owner.onDestroyed(() => killTerminal(id, true));
     return { id, title };
   }
 

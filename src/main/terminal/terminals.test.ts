@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { FakePage } from '../shell/fake-page.ts';
+import { FakePage } from '../../../test/shell/fake-page.ts';
 import { desktopError } from '../workspace/test-folders.ts';
 import { createTerminal, listTerminals } from './terminals.ts';
 

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { linkSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FolderDialogRequest } from '../shell/folder-dialog.ts';
-import { FakePage } from '../shell/fake-page.ts';
+import { FakePage } from '../../../test/shell/fake-page.ts';
 import {
   MAX_RECENTS,
   closeWorkspace,
