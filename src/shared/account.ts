@@ -1,5 +1,6 @@
 import type { AgentId } from './errors.ts';
 import type { PublicUser } from './api.ts';
+import type { IpcResult } from './ipc.ts';
 
 /** E-mail and password as the sign-in and sign-up forms send them. */
 export interface Credentials {
@@ -26,6 +27,15 @@ export interface SignedInSession {
 }
 
 export type PublicSession = { authenticated: false } | SignedInSession;
+
+/** How a sign-in link ended, pushed to every window. */
+export type OAuthResult = IpcResult<PublicSession>;
+
+/**
+ * The browser sign-in methods as the service sent them, passed on unread: members such as `google`
+ * are true when that method is offered, and the page checks them before use.
+ */
+export type AuthProviders = unknown;
 
 export interface OpenedResult {
   opened: true;

@@ -1,7 +1,4 @@
-// The terminal records that cross the bridge, and the channels of its two pushes.
-
-export const TERMINAL_DATA_CHANNEL = 'kelmor:terminal:data';
-export const TERMINAL_EXIT_CHANNEL = 'kelmor:terminal:exit';
+// The terminal records that cross the bridge.
 
 export interface TerminalCreateRequest {
   cols?: number;

@@ -3,64 +3,7 @@ import { isToolCall } from '../../shared/ai.ts';
 import type { AiStreamEvent } from '../../shared/ai.ts';
 import { isRecord } from '../../shared/records.ts';
 import { SERVICE_ERROR_MESSAGE } from '../errors.ts';
-import type { ToolStatus } from './coding-loop.ts';
-
-export interface AgentRoutedEvent {
-  type: 'routed';
-  requestId: string;
-  modelId: string;
-}
-
-export interface AgentTokenEvent {
-  type: 'token';
-  requestId: string;
-  text: string;
-}
-
-export interface AgentUsageEvent {
-  type: 'usage';
-  requestId: string;
-  inputTokens: number;
-  outputTokens: number;
-}
-
-export interface AgentToolEvent {
-  type: 'tool';
-  requestId: string;
-  id: string;
-  name: string;
-  arguments: string;
-  status: ToolStatus;
-  /** The result for done and error, "Rejected by user" for rejected. */
-  detail?: string;
-}
-
-export interface AgentDoneEvent {
-  type: 'done';
-  requestId: string;
-  conversationId?: string;
-}
-
-export interface AgentCanceledEvent {
-  type: 'canceled';
-  requestId: string;
-}
-
-export interface AgentErrorEvent {
-  type: 'error';
-  requestId: string;
-  code: ErrorCode;
-  message: string;
-}
-
-export type AgentEvent =
-  | AgentRoutedEvent
-  | AgentTokenEvent
-  | AgentUsageEvent
-  | AgentToolEvent
-  | AgentDoneEvent
-  | AgentCanceledEvent
-  | AgentErrorEvent;
+import type { AgentEvent } from '../../shared/agent.ts';
 
 /**
  * The page's view of one stream event; the caller sets the run's id on the event first. Only the

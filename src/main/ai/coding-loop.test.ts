@@ -7,7 +7,8 @@ import { DesktopKelmorError } from '../errors.ts';
 import { tempWorkspace } from '../workspace/test-folders.ts';
 import { executeCodingTool } from './coding-tools.ts';
 import { DEFAULT_MAX_STEPS, runCodingLoop } from './coding-loop.ts';
-import type { CodingLoopOptions, StreamStepResult, ToolDecision } from './coding-loop.ts';
+import type { CodingLoopOptions, StreamStepResult } from './coding-loop.ts';
+import type { ToolDecision } from '../../shared/agent.ts';
 
 const call = (id: string, name: string, args: unknown = {}): ToolCall => ({ id, name, arguments: JSON.stringify(args) });
 

@@ -1,12 +1,10 @@
 import { ErrorCode } from '../../shared/errors.ts';
 import type { AiMessage, ToolCall } from '../../shared/ai.ts';
+import type { ToolDecision, ToolStatus } from '../../shared/agent.ts';
 import { DesktopKelmorError } from '../errors.ts';
 import { toolNeedsConfirmation } from './tool-kinds.ts';
 
 export const DEFAULT_MAX_STEPS = 60;
-
-export type ToolStatus = 'pending' | 'running' | 'applied' | 'rejected' | 'done' | 'error';
-export type ToolDecision = 'apply' | 'reject';
 
 export interface StreamStepResult {
   text: string;

@@ -1,9 +1,9 @@
 import type { ToolCall } from '../../shared/ai.ts';
-import type { ToolDecision } from '../ai/coding-loop.ts';
+import type { ToolDecision } from '../../shared/agent.ts';
 import { describeToolCall } from './step-description.ts';
 import { createStep, readStepStatus } from './service-calls.ts';
 import { runningStepMessage, waitingMessage } from './state.ts';
-import type { RemoteState } from './state.ts';
+import type { RemoteState } from '../../shared/remote.ts';
 import type { RemoteClock, RemoteTimings } from './timing.ts';
 
 export interface ApprovalContext {

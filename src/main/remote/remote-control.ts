@@ -7,16 +7,11 @@ import type { RemoteTask } from './service-calls.ts';
 import { readRemoteSettings, writeRemoteSettings } from './settings.ts';
 import type { RemoteSettings } from './settings.ts';
 import { IDLE_MESSAGE, INITIAL_REMOTE_STATE, OFFLINE_MESSAGE, SIGNED_OUT_MESSAGE, mergeRemoteState } from './state.ts';
-import type { RemoteState, RemoteStateListener } from './state.ts';
+import type { RemoteStateListener } from './state.ts';
+import type { PhonePairing, RemoteState } from '../../shared/remote.ts';
 import { runRemoteTask } from './task-runner.ts';
 import { REMOTE_TIMINGS, systemClock } from './timing.ts';
 import type { RemoteClock, RemoteTimings, TimerHandle } from './timing.ts';
-
-export interface PhonePairing {
-  code: string;
-  qr: string;
-  expiresAt: string | number;
-}
 
 export interface RemoteControlOptions {
   userDataDir: string;

@@ -1,12 +1,4 @@
-export type RemoteStatus = 'off' | 'idle' | 'running' | 'waiting' | 'error';
-
-/** What the page sees of remote control. */
-export interface RemoteState {
-  enabled: boolean;
-  deviceName: string;
-  status: RemoteStatus;
-  message?: string;
-}
+import type { RemoteState } from '../../shared/remote.ts';
 
 export type RemoteStateListener = (state: RemoteState) => void;
 
