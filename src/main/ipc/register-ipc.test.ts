@@ -7,6 +7,7 @@ import { DesktopKelmorError } from '../errors.ts';
 import type { PageHandle } from '../shell/page.ts';
 import { FakePage } from '../../../test/shell/fake-page.ts';
 import { recordingHost } from '../../../test/host/recording-host.ts';
+import { EMAIL_OF_320, PAYLOAD_REFUSALS, startPayload, userMessage } from '../../../test/host/payload-refusals.ts';
 import type { HostCall, RecordingHost } from '../../../test/host/recording-host.ts';
 import { registerIpc } from './register-ipc.ts';
 import type { BridgeRequestRegistry } from './register-ipc.ts';
@@ -41,89 +42,11 @@ function bridge(): Bridge {
 }
 
 const { auth, app, workspace, fs, terminal, agent, account, conversations, remote } = REQUEST_CHANNELS;
-const user = (content: string) => ({ role: 'user', content });
-const start = (extra: Record<string, unknown>) => ({ agentId: 'coding', messages: [user('Hi')], ...extra });
-const email320 = `${'a'.repeat(310)}@example.c`;
-
-// Each refused payload: its channel, the payload, and the code and message the page gets.
-const REFUSALS: ReadonlyArray<readonly [RequestChannel, unknown, ErrorCode, string]> = [
-  [auth.login, 'ada@example.com', 'invalid_request', 'Invalid credentials'],
-  [auth.login, null, 'invalid_request', 'Invalid credentials'],
-  [auth.login, { email: 'ada@example.com' }, 'invalid_request', 'Email and password are required'],
-  [auth.login, { email: 7, password: 'secret-pw' }, 'invalid_request', 'Email and password are required'],
-  [auth.login, { email: 'ada@example', password: 'secret-pw' }, 'invalid_request', 'Email is invalid'],
-  [auth.login, { email: 'ada@@example.com', password: 'secret-pw' }, 'invalid_request', 'Email is invalid'],
-  [auth.login, { email: 'a da@example.com', password: 'secret-pw' }, 'invalid_request', 'Email is invalid'],
-  [auth.login, { email: `${email320}o`, password: 'secret-pw' }, 'invalid_request', 'Email is invalid'],
-  [auth.login, { email: 'ada@example.com', password: '' }, 'invalid_request', 'Invalid email or password'],
-  [auth.login, { email: 'ada@example.com', password: 'p'.repeat(201) }, 'invalid_request', 'Invalid email or password'],
-  [auth.register, [], 'invalid_request', 'Email and password are required'],
-  [auth.register, { email: 'ada@example.com', password: 'seven77' }, 'invalid_request', 'Password must be at least 8 characters'],
-  [auth.register, { email: 'ada@example.com', password: 'p'.repeat(201) }, 'invalid_request', 'Password must be at least 8 characters'],
-  [auth.forgot, undefined, 'invalid_request', 'Email is required'],
-  [auth.forgot, { email: 'ada@example.com' }, 'invalid_request', 'Email is required'],
-  [auth.forgot, ' ada@ example.com', 'invalid_request', 'Email is invalid'],
-  [auth.startOAuth, '   ', 'invalid_request', 'Provider is required'],
-  [auth.startOAuth, 7, 'invalid_request', 'Provider is required'],
-  [app.openWeb, 'nowhere', 'invalid_request', 'Unknown page'],
-  [app.openWeb, 'constructor', 'invalid_request', 'Unknown page'],
-  [workspace.openRecent, ' \t', 'invalid_request', 'Folder is required'],
-  [fs.read, undefined, 'invalid_request', 'Path is required'],
-  [fs.write, 'notes.txt', 'invalid_request', 'Invalid payload'],
-  [fs.write, ['notes.txt', 'text'], 'invalid_request', 'Path is required'],
-  [fs.create, { kind: 'file' }, 'invalid_request', 'Path is required'],
-  [fs.create, { path: 'a', kind: 'link' }, 'invalid_request', 'Kind must be file or directory'],
-  [fs.create, { path: 'a', kind: 'File' }, 'invalid_request', 'Kind must be file or directory'],
-  [fs.rename, 'a', 'invalid_request', 'Invalid payload'],
-  [fs.rename, { to: 'b' }, 'invalid_request', 'Source path is required'],
-  [fs.rename, { from: 'a', to: ' ' }, 'invalid_request', 'Destination path is required'],
-  [fs.delete, '', 'invalid_request', 'Path is required'],
-  [fs.search, ' ', 'invalid_request', 'Query is required'],
-  [terminal.create, 'big', 'invalid_request', 'Invalid payload'],
-  [terminal.create, { cols: 'abc' }, 'invalid_request', 'Columns is invalid'],
-  [terminal.create, { cols: 80, rows: { many: true } }, 'invalid_request', 'Rows is invalid'],
-  [terminal.create, { cols: { toString: 'no function' } }, 'invalid_request', 'Columns is invalid'],
-  [terminal.write, { data: 'ls\r' }, 'invalid_request', 'Terminal is required'],
-  [terminal.write, 't1', 'invalid_request', 'Invalid payload'],
-  [terminal.resize, { cols: 'wide', rows: 'tall' }, 'invalid_request', 'Terminal is required'],
-  [terminal.resize, { id: 't1', cols: 'wide', rows: 'tall' }, 'invalid_request', 'Columns is invalid'],
-  [terminal.resize, { id: 't1', rows: '1e999' }, 'invalid_request', 'Rows is invalid'],
-  [terminal.kill, null, 'invalid_request', 'Terminal is required'],
-  [agent.start, 'Hi', 'invalid_request', 'Invalid payload'],
-  [agent.start, { agentId: 'chat', messages: [user('Hi')] }, 'invalid_request', 'agentId must be ask or coding'],
-  [agent.start, { agentId: 'toString', messages: [user('Hi')] }, 'invalid_request', 'agentId must be ask or coding'],
-  [agent.start, start({ messages: [] }), 'invalid_request', 'messages must contain 1 to 48 items'],
-  [agent.start, start({ messages: 'Hi' }), 'invalid_request', 'messages must contain 1 to 48 items'],
-  [agent.start, start({ messages: Array.from({ length: 49 }, () => user('Hi')) }), 'invalid_request', 'messages must contain 1 to 48 items'],
-  [agent.start, start({ messages: [{ role: 'system', content: 'x' }] }), 'invalid_request', 'messages[0] is invalid'],
-  [agent.start, start({ messages: [user('Hi'), ['user', 'Hi']] }), 'invalid_request', 'messages[1] is invalid'],
-  [agent.start, start({ messages: [user('Hi'), { role: 'user', content: 5 }] }), 'invalid_request', 'messages[1] is invalid'],
-  [agent.start, start({ messages: [user('x'.repeat(32_001))] }), 'context_too_large', 'Message is too large'],
-  // The first item that fails decides, whatever the later ones hold.
-  [agent.start, start({ messages: [user('x'.repeat(32_001)), null] }), 'context_too_large', 'Message is too large'],
-  [agent.start, start({ messages: [null, user('x'.repeat(32_001))] }), 'invalid_request', 'messages[0] is invalid'],
-  [agent.start, start({ messages: [{ role: 'assistant', content: 'Hi' }, user(' \n ')] }), 'invalid_request', 'A user message is required'],
-  [agent.start, start({ conversationId: 'c'.repeat(81) }), 'invalid_request', 'conversationId is invalid'],
-  [agent.start, start({ conversationId: 42 }), 'invalid_request', 'conversationId is invalid'],
-  [agent.start, start({ modelPreference: 'kelmor ask' }), 'invalid_request', 'modelPreference is invalid'],
-  [agent.start, start({ modelPreference: 'm'.repeat(81) }), 'invalid_request', 'modelPreference is invalid'],
-  [agent.start, start({ modelPreference: 'kelmor/ask' }), 'invalid_request', 'modelPreference is invalid'],
-  [agent.cancel, '', 'invalid_request', 'Request is required'],
-  [agent.resolve, 'r1', 'invalid_request', 'Invalid payload'],
-  [agent.resolve, { toolCallId: 'c1', decision: 'apply' }, 'invalid_request', 'Request is required'],
-  [agent.resolve, { requestId: 'r1', toolCallId: ' ', decision: 'apply' }, 'invalid_request', 'Tool is required'],
-  [agent.resolve, { requestId: 'r1', toolCallId: 'c1', decision: 'Apply' }, 'invalid_request', 'Decision must be apply or reject'],
-  [account.revokeSession, ' ', 'invalid_request', 'Session is required'],
-  [conversations.list, 'assistant', 'invalid_request', 'product must be ask or coding'],
-  [conversations.list, undefined, 'invalid_request', 'product must be ask or coding'],
-  [conversations.read, {}, 'invalid_request', 'Conversation is required'],
-];
-
 // Reopening kills the terminals before it looks at the root; nothing else runs for a refused payload.
 const BEFORE_CHECKS: readonly HostCall[] = [['disposeAllTerminals']];
 
 test('a refused payload answers ok false with its code and message, and no host operation runs', async () => {
-  for (const [channel, payload, code, message] of REFUSALS) {
+  for (const [channel, payload, code, message] of PAYLOAD_REFUSALS) {
     const b = bridge();
     const answer = await b.request(channel, payload);
     assert.deepEqual(answer, { ok: false, error: { code, message } }, `${channel} ${JSON.stringify(payload)?.slice(0, 80)}`);
@@ -135,7 +58,7 @@ test('a refused payload answers ok false with its code and message, and no host 
 const ACCEPTED: ReadonlyArray<readonly [string, RequestChannel, unknown, HostCall]> = [
   ['e-mail trimmed and lower-cased, other members dropped, a blank password is a password',
     auth.login, { email: '  Ada@Example.COM ', password: ' ', remember: true }, ['login', { email: 'ada@example.com', password: ' ' }]],
-  ['an e-mail of 320 characters', auth.login, { email: email320, password: 'x' }, ['login', { email: email320, password: 'x' }]],
+  ['an e-mail of 320 characters', auth.login, { email: EMAIL_OF_320, password: 'x' }, ['login', { email: EMAIL_OF_320, password: 'x' }]],
   ['a sign-up password of 8 and of 200', auth.register, { email: 'a@b.co', password: 'p'.repeat(200) }, ['register', { email: 'a@b.co', password: 'p'.repeat(200) }]],
   ['full stops inside both runs', auth.forgot, ' First.Last@Mail.Example.com ', ['forgotPassword', 'first.last@mail.example.com']],
   ['a provider untrimmed', auth.startOAuth, ' github', ['startOAuth', ' github']],
@@ -193,12 +116,12 @@ test('an agent start keeps what the checks accept: trimmed and cut hints, prefer
       { agentId: 'coding', messages: [{ role: 'assistant', content: 'Hello' }, messages[1]], conversationId: '', projectHint: 'p'.repeat(180), modelPreference: 'kelmor-ask:v1.2_x' },
     ],
     [
-      { agentId: 'ask', messages: [user('Hi')], conversationId: null, projectHint: '   ', modelPreference: '  ' },
-      { agentId: 'ask', messages: [user('Hi')] },
+      { agentId: 'ask', messages: [userMessage('Hi')], conversationId: null, projectHint: '   ', modelPreference: '  ' },
+      { agentId: 'ask', messages: [userMessage('Hi')] },
     ],
     [
-      { agentId: 'ask', messages: Array.from({ length: 48 }, () => user('Hi')), projectHint: 42, modelPreference: 7, conversationId: 'c'.repeat(80) },
-      { agentId: 'ask', messages: Array.from({ length: 48 }, () => user('Hi')), conversationId: 'c'.repeat(80) },
+      { agentId: 'ask', messages: Array.from({ length: 48 }, () => userMessage('Hi')), projectHint: 42, modelPreference: 7, conversationId: 'c'.repeat(80) },
+      { agentId: 'ask', messages: Array.from({ length: 48 }, () => userMessage('Hi')), conversationId: 'c'.repeat(80) },
     ],
   ];
   for (const [payload, request] of cases) {
@@ -256,7 +179,7 @@ test('reopening kills the terminals first, also when the folder is gone; closing
 test('the asking page owns its terminals and runs and parents the dialog', async () => {
   const b = bridge();
   b.answer('openWorkspaceDialog', async () => ({ cancelled: true, workspace: null }));
-  await b.request(agent.start, start({}));
+  await b.request(agent.start, startPayload({}));
   await b.request(terminal.create);
   await b.request(workspace.open);
   assert.deepEqual(b.calls.map(([operation, owner]) => [operation, owner === b.page]), [
