@@ -1,4 +1,4 @@
-import type { IpcResult } from '../../shared/ipc.ts';
+import type { IpcResult, RequestChannel } from '../../shared/ipc.ts';
 import type { FolderDialog } from './folder-dialog.ts';
 import type { PageHandle } from './page.ts';
 import type { SecureStorage } from './secure-storage.ts';
@@ -62,13 +62,7 @@ export type MenuItem =
   | { label: string; submenu: MenuItem[] };
 
 /** A request of the page on one bridge channel; the answer goes back to that request. */
-export type RequestHandler = (page: PageHandle, payload: unknown) => Promise<IpcResult<unknown>>;
-
-/** The command the system runs for a `kelmor://` link: a program and the arguments before the link. */
-export interface SchemeCommand {
-  executable: string;
-  args: readonly string[];
-}
+export type RequestHandler = (page: PageHandle, payload: unknown) => Promise<IpcResult>;
 
 /** The desktop shell as the host uses it: the only way to windows, menus, dialogs and the desktop. */
 export interface Shell {
@@ -91,8 +85,11 @@ export interface Shell {
   onOpenUrl(listener: (url: string) => void): Remover;
   setName(name: string): void;
   setAppUserModelId(id: string): void;
-  /** Registers the application as the handler of links of `scheme`; false when the desktop refused. */
-  setAsDefaultProtocolClient(scheme: string, command: SchemeCommand): Promise<boolean>;
+  /**
+   * Registers the shell's executable, started with `args` and then the link, as the handler of links of
+   * `scheme`; false when the desktop refused.
+   */
+  setAsDefaultProtocolClient(scheme: string, args: readonly string[]): Promise<boolean>;
   /** Every window created from now on gets the shell's standard window shortcuts. */
   useStandardWindowShortcuts(): void;
   quit(): void;
@@ -104,7 +101,7 @@ export interface Shell {
   setWindowOpenHandler(handler: WindowOpenHandler): void;
 
   /** One handler per request channel; registering a channel twice is a programming error. */
-  handle(channel: string, handler: RequestHandler): void;
+  handle(channel: RequestChannel, handler: RequestHandler): void;
   setMenu(template: readonly MenuItem[]): void;
 
   readonly folderDialog: FolderDialog;

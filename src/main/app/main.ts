@@ -1,0 +1,41 @@
+import { cancelAllAgents } from '../agents/run-manager.ts';
+import { stripProviderSecretsFromProcessEnv } from '../env/provider-secrets.ts';
+import { hostOperations } from '../ipc/host-operations.ts';
+import { registerIpc } from '../ipc/register-ipc.ts';
+import { createRemoteControl } from '../remote/remote-control.ts';
+import { apiOrigin } from '../service/origin.ts';
+import { completeOAuthCode, configureSession } from '../session/session.ts';
+import { createDesktopShell } from '../shell/desktop-shell.ts';
+import { disposeAllTerminals } from '../terminal/terminals.ts';
+import { configureWorkspaceState } from '../workspace/state.ts';
+import { developmentServerUrl } from './main-window.ts';
+import { startApp } from './start-app.ts';
+import { watchBrowserSignIn } from './watch-sign-in.ts';
+
+// Before anything can start a child process.
+stripProviderSecretsFromProcessEnv();
+// A service origin that cannot be used ends the start here, before the lock or any window.
+apiOrigin();
+
+const shell = createDesktopShell();
+const userDataDir = shell.paths.userData;
+configureSession({ userDataDir, secureStorage: shell.secureStorage, browser: shell.systemBrowser, now: Date.now });
+configureWorkspaceState({ userDataDir, folderDialog: shell.folderDialog });
+const remote = createRemoteControl({ userDataDir });
+
+const developmentUrl = developmentServerUrl(process.env.KELMOR_DEV_SERVER_URL, shell.isPackaged);
+if (process.env.KELMOR_DEV_SERVER_URL && developmentUrl === undefined) {
+  console.error('kelmor: KELMOR_DEV_SERVER_URL is ignored: only an http address on this machine, in a development build.');
+}
+
+await startApp(shell, {
+  registerIpc: (target, signInLinks) => {
+    const operations = hostOperations({ remote, browser: shell.systemBrowser });
+    registerIpc(target, { ...operations, startOAuth: watchBrowserSignIn(operations.startOAuth, signInLinks) });
+  },
+  remote,
+  cancelAllAgents,
+  disposeAllTerminals,
+  completeOAuthCode,
+  developmentUrl,
+});
