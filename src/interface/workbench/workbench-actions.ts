@@ -1,5 +1,6 @@
 // What the workbench asks of the host, and how each answer changes its state.
 import type { DesktopBridge } from '../../shared/desktop-bridge.ts';
+import { settled } from '../bridge-answer.ts';
 import type { IpcError } from '../../shared/ipc.ts';
 import { userFacingError } from '../../shared/product.ts';
 import type { EntryKind, WorkspaceInfo } from '../../shared/workspace.ts';
@@ -39,22 +40,20 @@ export function createWorkbenchActions(
   async function whileBusy<T>(request: () => Promise<T>): Promise<T> {
     dispatch({ type: 'busy-set', busy: true });
     dispatch({ type: 'error-set', error: null });
-    try {
-      return await request();
-    } finally {
-      dispatch({ type: 'busy-set', busy: false });
-    }
+    const answer = await request();
+    dispatch({ type: 'busy-set', busy: false });
+    return answer;
   }
 
   async function refresh(workspace: WorkspaceInfo | null): Promise<void> {
     if (!bridge) return;
-    const recents = await bridge.workspace.listRecent();
+    const recents = await settled(bridge.workspace.listRecent());
     if (recents.ok) dispatch({ type: 'recents-loaded', recents: recents.data });
     if (!workspace) {
       dispatch({ type: 'tree-loaded', tree: [] });
       return;
     }
-    const tree = await bridge.fs.tree();
+    const tree = await settled(bridge.fs.tree());
     if (tree.ok) dispatch({ type: 'tree-loaded', tree: tree.data });
     else fail(tree.error);
   }
@@ -71,7 +70,7 @@ export function createWorkbenchActions(
       dispatch({ type: 'dialog-set', confirm: { kind: 'leave', action: { kind: 'open-folder' } } });
       return;
     }
-    const answer = await whileBusy(() => bridge.workspace.open());
+    const answer = await whileBusy(() => settled(bridge.workspace.open()));
     if (!answer.ok) return fail(answer.error);
     if (answer.data.cancelled || !answer.data.workspace) return;
     await enter(answer.data.workspace);
@@ -83,7 +82,7 @@ export function createWorkbenchActions(
       dispatch({ type: 'dialog-set', confirm: { kind: 'leave', action: { kind: 'open-recent', root } } });
       return;
     }
-    const answer = await whileBusy(() => bridge.workspace.openRecent(root));
+    const answer = await whileBusy(() => settled(bridge.workspace.openRecent(root)));
     if (!answer.ok) {
       fail(answer.error);
       // The host drops a folder it could not find; the list is read again to show that.
@@ -99,7 +98,7 @@ export function createWorkbenchActions(
       dispatch({ type: 'dialog-set', confirm: { kind: 'leave', action: { kind: 'close-folder' } } });
       return;
     }
-    const answer = await bridge.workspace.close();
+    const answer = await settled(bridge.workspace.close());
     if (!answer.ok) return fail(answer.error);
     dispatch({ type: 'workspace-set', workspace: null });
     dispatch({ type: 'editor-reset' });
@@ -119,7 +118,7 @@ export function createWorkbenchActions(
       dispatch({ type: 'file-shown', path });
       return;
     }
-    const answer = await bridge.fs.read(path);
+    const answer = await settled(bridge.fs.read(path));
     if (!answer.ok) return fail(answer.error);
     dispatch({ type: 'file-opened', path, content: answer.data.content });
   }
@@ -129,7 +128,8 @@ export function createWorkbenchActions(
     if (!bridge || !tab) return false;
     const sent = tab.content;
     dispatch({ type: 'saving-set', saving: true });
-    const answer = await bridge.fs.write(path, sent).finally(() => dispatch({ type: 'saving-set', saving: false }));
+    const answer = await settled(bridge.fs.write(path, sent));
+    dispatch({ type: 'saving-set', saving: false });
     if (!answer.ok) {
       fail(answer.error);
       return false;
@@ -162,7 +162,7 @@ export function createWorkbenchActions(
     const path = getState().pathText.trim();
     if (path === '') return dispatch({ type: 'error-set', error: 'Enter a path relative to the workspace' });
     if (!bridge) return;
-    const answer = await whileBusy(() => bridge.fs.create(path, kind));
+    const answer = await whileBusy(() => settled(bridge.fs.create(path, kind)));
     if (!answer.ok) return fail(answer.error);
     await refresh(getState().workspace);
     if (answer.data.kind === 'file') await openFile(answer.data.path);
@@ -173,7 +173,7 @@ export function createWorkbenchActions(
     if (!bridge || !selected) return;
     const target = pathText.trim();
     if (target === '' || target === selected.path) return dispatch({ type: 'error-set', error: 'Enter a new relative path' });
-    const answer = await whileBusy(() => bridge.fs.rename(selected.path, target));
+    const answer = await whileBusy(() => settled(bridge.fs.rename(selected.path, target)));
     if (!answer.ok) return fail(answer.error);
     dispatch({ type: 'entry-renamed', from: selected.path, to: answer.data.path });
     await refresh(getState().workspace);
@@ -182,7 +182,7 @@ export function createWorkbenchActions(
   async function deleteSelected(): Promise<void> {
     const { selected } = getState();
     if (!bridge || !selected) return;
-    const answer = await whileBusy(() => bridge.fs.delete(selected.path));
+    const answer = await whileBusy(() => settled(bridge.fs.delete(selected.path)));
     if (!answer.ok) return fail(answer.error);
     dispatch({ type: 'entry-deleted', path: answer.data.path });
     await refresh(getState().workspace);
@@ -191,14 +191,14 @@ export function createWorkbenchActions(
   async function runSearch(): Promise<void> {
     if (!bridge) return;
     const query = getState().searchText;
-    const answer = await whileBusy(() => bridge.fs.search(query));
+    const answer = await whileBusy(() => settled(bridge.fs.search(query)));
     if (!answer.ok) return fail(answer.error);
     dispatch({ type: 'matches-loaded', matches: answer.data });
   }
 
   async function readOpenTabs(paths: readonly string[]): Promise<void> {
     if (!bridge) return;
-    const answers = await Promise.all(paths.map(async (path) => ({ path, answer: await bridge.fs.read(path) })));
+    const answers = await Promise.all(paths.map(async (path) => ({ path, answer: await settled(bridge.fs.read(path)) })));
     const files: DiskText[] = answers.flatMap(({ path, answer }) => (answer.ok ? [{ path, content: answer.data.content }] : []));
     if (files.length > 0) dispatch({ type: 'tabs-synced', files });
   }
@@ -214,7 +214,7 @@ export function createWorkbenchActions(
   return {
     async start(isAlive) {
       if (!bridge) return;
-      const answer = await bridge.workspace.get();
+      const answer = await settled(bridge.workspace.get());
       if (!answer.ok || !isAlive()) return;
       dispatch({ type: 'workspace-set', workspace: answer.data });
       await refresh(answer.data);

@@ -1,0 +1,34 @@
+import { fileNameFromPath, isTabDirty, type EditorTab } from '../../shared/editor.ts';
+
+export interface EditorTabsProps {
+  tabs: readonly EditorTab[];
+  activePath: string | null;
+  onSelect: (path: string) => void;
+  onClose: (path: string) => void;
+}
+
+export function EditorTabs({ tabs, activePath, onSelect, onClose }: EditorTabsProps) {
+  return (
+    <div className="editor-tabs" role="tablist" aria-label="Open files">
+      {tabs.map((tab) => {
+        const name = fileNameFromPath(tab.path);
+        const active = tab.path === activePath;
+        return (
+          <div key={tab.path} className="editor-tab" data-active={active || undefined}>
+            <button type="button" role="tab" className="editor-tab-label" aria-selected={active} title={tab.path} onClick={() => onSelect(tab.path)}>
+              {isTabDirty(tab) && (
+                <span className="editor-tab-dirty">
+                  ●
+                </span>
+              )}
+              <span className="editor-tab-name">{name}</span>
+            </button>
+            <button type="button" className="editor-tab-close" aria-label={`Close ${name}`} title={`Close ${name}`} onClick={() => onClose(tab.path)}>
+              ×
+            </button>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
