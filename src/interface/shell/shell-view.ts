@@ -1,0 +1,1 @@
+export type ShellView = 'chat' | 'code' | 'account';
