@@ -11,6 +11,7 @@ import { AUTO_MODEL } from '../chat/model-options.ts';
 import { ModelSelect } from '../chat/ModelSelect.tsx';
 import { isRetryable, lastUserText } from '../chat/thread-summary.ts';
 import { useAgentChat } from '../chat/useAgentChat.ts';
+import { useScrollToEnd } from '../chat/useScrollToEnd.ts';
 import './assistant.css';
 
 export interface AssistantViewProps {
@@ -57,7 +58,7 @@ export function AssistantView({ models, conversationId, newChatKey, onSaved }: A
   const [text, setText] = useState('');
   const [modelPreference, setModelPreference] = useState(AUTO_MODEL);
   const composer = useRef<HTMLTextAreaElement>(null);
-  const thread = useRef<HTMLDivElement>(null);
+  const thread = useScrollToEnd<HTMLDivElement>([chat.messages]);
 
   const { reset, open } = chat;
   const chatConversationId = chat.conversationId;
@@ -70,11 +71,6 @@ export function AssistantView({ models, conversationId, newChatKey, onSaved }: A
     }
     // Only a new choice in the sidebar moves the thread, not the chat saving its own conversation.
   }, [conversationId, newChatKey]);
-
-  useEffect(() => {
-    const area = thread.current;
-    if (area) area.scrollTop = area.scrollHeight;
-  }, [chat.messages]);
 
   useLayoutEffect(() => {
     const field = composer.current;
@@ -110,18 +106,20 @@ export function AssistantView({ models, conversationId, newChatKey, onSaved }: A
         <h1>Assistant</h1>
       </header>
       <div className="assistant-thread" ref={thread}>
-        {chat.messages.length === 0 ? (
-          <EmptyState />
-        ) : (
-          <ol className="assistant-messages">
-            {chat.messages.map((message) => (
-              <li key={message.id} className={`assistant-message assistant-message-${message.role}`}>
-                <span className="assistant-label">{message.role === 'user' ? 'you' : 'kelmor'}</span>
-                <AssistantMessage message={message} generating={chat.running && message.id === lastId} />
-              </li>
-            ))}
-          </ol>
-        )}
+        <div>
+          {chat.messages.length === 0 ? (
+            <EmptyState />
+          ) : (
+            <ol className="assistant-messages">
+              {chat.messages.map((message) => (
+                <li key={message.id} className={`assistant-message assistant-message-${message.role}`}>
+                  <span className="assistant-label">{message.role === 'user' ? 'you' : 'kelmor'}</span>
+                  <AssistantMessage message={message} generating={chat.running && message.id === lastId} />
+                </li>
+              ))}
+            </ol>
+          )}
+        </div>
       </div>
       <div className="assistant-bottom">
         {showError && (

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { FormEvent, KeyboardEvent } from 'react';
 import type { ConversationSummary } from '../../shared/account.ts';
 import type { AllowedModel } from '../../shared/api.ts';
@@ -13,6 +13,7 @@ import { ModelSelect } from './ModelSelect.tsx';
 import { changedFiles, isRetryable, lastUserText, threadActivity } from './thread-summary.ts';
 import { ToolReview } from './ToolReview.tsx';
 import { useAgentChat, type AgentChat } from './useAgentChat.ts';
+import { useScrollToEnd } from './useScrollToEnd.ts';
 import './chat-panel.css';
 
 export type { WorkspaceMutation } from './chat-state.ts';
@@ -77,16 +78,12 @@ export function ChatPanel({ workspaceOpen, workspaceName, models, onWorkspaceMut
   const [historyShown, setHistoryShown] = useState(false);
   const [attach, setAttach] = useState(true);
   const [text, setText] = useState('');
-  const log = useRef<HTMLDivElement>(null);
 
   const chat = agentId === 'coding' ? buildChat : askChat;
   const tabName = TAB_NAMES[agentId];
   const running = chat.running;
 
-  useEffect(() => {
-    const area = log.current;
-    if (area) area.scrollTop = area.scrollHeight;
-  }, [chat.messages, running]);
+  const log = useScrollToEnd<HTMLDivElement>([chat.messages, running]);
 
   function send(given?: string) {
     const value = (given ?? text).trim();
@@ -120,6 +117,11 @@ export function ChatPanel({ workspaceOpen, workspaceName, models, onWorkspaceMut
   async function openHistory(id: string) {
     await chat.open(id);
     setHistoryShown(false);
+  }
+
+  function startNew() {
+    chat.reset();
+    setText('');
   }
 
   function chooseTab(next: AgentId) {
@@ -160,12 +162,11 @@ export function ChatPanel({ workspaceOpen, workspaceName, models, onWorkspaceMut
             </button>
           ))}
         </div>
-        <ModelSelect models={models} agentId={agentId} value={modelPreference} disabled={running} onChange={setModelPreference} />
         <div className="chat-toolbar-actions">
           <Button variant="ghost" className="chat-tool" aria-expanded={historyShown} disabled={running} onClick={toggleHistory}>
             History
           </Button>
-          <Button variant="ghost" className="chat-tool" disabled={running} onClick={() => { chat.reset(); setText(''); }}>
+          <Button variant="ghost" className="chat-tool" disabled={running} onClick={startNew}>
             New
           </Button>
           {running && (
@@ -174,6 +175,7 @@ export function ChatPanel({ workspaceOpen, workspaceName, models, onWorkspaceMut
             </Button>
           )}
         </div>
+        <ModelSelect models={models} agentId={agentId} value={modelPreference} disabled={running} onChange={setModelPreference} />
       </div>
       <div className="chat-context">
         <p className="chat-context-line">{contextLine(agentId, workspaceName, attach)}</p>
@@ -208,7 +210,9 @@ export function ChatPanel({ workspaceOpen, workspaceName, models, onWorkspaceMut
         </div>
       )}
       <div className="chat-log" ref={log}>
-        {chat.messages.length === 0 ? <p className="chat-log-empty">{emptyLogText(agentId, workspaceOpen)}</p> : <ChatLog chat={chat} tabName={tabName} />}
+        <div>
+          {chat.messages.length === 0 ? <p className="chat-log-empty">{emptyLogText(agentId, workspaceOpen)}</p> : <ChatLog chat={chat} tabName={tabName} />}
+        </div>
       </div>
       {chat.error !== undefined && (
         <div className="chat-error" role="alert">

@@ -1,0 +1,41 @@
+import { useEffect, useRef, type DependencyList } from 'react';
+
+const NEAR_END = 24;
+
+/**
+ * Moves a scrolling area to its end whenever the given values change. Content that grows later (a tool
+ * card that has read its file) keeps the area at its end only while the reader has not scrolled away,
+ * so a card's buttons never sit below the fold and opening an older section does not jump.
+ */
+export function useScrollToEnd<T extends HTMLElement>(deps: DependencyList) {
+  const area = useRef<T>(null);
+  const pinned = useRef(true);
+
+  useEffect(() => {
+    const element = area.current;
+    if (element === null) return undefined;
+    const onScroll = () => {
+      pinned.current = element.scrollHeight - element.scrollTop - element.clientHeight < NEAR_END;
+    };
+    const observer = new ResizeObserver(() => {
+      if (pinned.current) element.scrollTop = element.scrollHeight;
+    });
+    // The area holds one stable wrapper around whatever it shows.
+    if (element.firstElementChild !== null) observer.observe(element.firstElementChild);
+    element.addEventListener('scroll', onScroll);
+    return () => {
+      observer.disconnect();
+      element.removeEventListener('scroll', onScroll);
+    };
+  }, []);
+
+  useEffect(() => {
+    const element = area.current;
+    if (element === null) return;
+    element.scrollTop = element.scrollHeight;
+    pinned.current = true;
+    // The caller names what moves the thread.
+  }, deps);
+
+  return area;
+}
