@@ -1,0 +1,209 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import type { TestContext } from 'node:test';
+import { WebSocket } from 'ws';
+import { MAX_SOCKET_MESSAGE_BYTES, PAGE_SOCKET_PATH } from '../../src/shared/page-socket.ts';
+import { LAUNCH_NONCE_TTL_MS, LaunchTokens } from '../../src/main/shell/launch-tokens.ts';
+import { PAGE_COOKIE, cookieValue, startPageServer } from '../../src/main/shell/page-server.ts';
+import type { PageServer } from '../../src/main/shell/page-server.ts';
+
+interface Reply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+function get(port: number, path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const sent = request({ host: '127.0.0.1', port, path, method, headers: { Host: `127.0.0.1:${port}`, ...headers } }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
+    });
+    sent.on('error', reject);
+    sent.end();
+  });
+}
+
+interface Fixture {
+  server: PageServer;
+  tokens: LaunchTokens<string>;
+  sockets: Array<[string, WebSocket]>;
+  base: string;
+  advance(ms: number): void;
+  /** A window's cookie header, from a fresh launch address. */
+  cookieFor(window: string): Promise<string>;
+}
+
+async function startFixture(t: TestContext, base = mkdtempSync(join(tmpdir(), 'kelmor-page-server-'))): Promise<Fixture> {
+  const page = join(base, 'page');
+  rmSync(page, { recursive: true, force: true });
+  mkdirSync(join(page, 'assets'), { recursive: true });
+  writeFileSync(join(page, 'index.html'), '<!doctype html><html><head><title>kelmor</title><script type="module" src="./assets/app.js"></script></head><body></body></html>');
+  writeFileSync(join(page, 'assets', 'app.js'), 'console.log("page")');
+  writeFileSync(join(page, '.env'), 'SECRET=1');
+  writeFileSync(join(base, 'secret.txt'), 'outside');
+  symlinkSync(join(base, 'secret.txt'), join(page, 'assets', 'linked.txt'));
+  writeFileSync(join(base, 'bridge.js'), 'window.bridge = 1;');
+  let clock = 0;
+  const tokens = new LaunchTokens<string>(() => clock);
+  const sockets: Array<[string, WebSocket]> = [];
+  const server = await startPageServer<string>({
+    sourceOf: () => ({ kind: 'folder', root: page }),
+    bridgeScript: join(base, 'bridge.js'),
+    portFile: join(base, 'page-port'),
+    tokens,
+    onSocket: (window, socket) => {
+      socket.on('error', () => undefined);
+      sockets.push([window, socket]);
+    },
+  });
+  t.after(async () => {
+    await server.close();
+    rmSync(base, { recursive: true, force: true });
+  });
+  return {
+    server,
+    tokens,
+    sockets,
+    base,
+    advance: (ms) => void (clock += ms),
+    cookieFor: async (window) => {
+      const launch = await get(server.port, new URL(server.launchUrl(tokens.issue(window))).search.replace(/^/, '/'));
+      const secret = cookieValue(String(launch.headers['set-cookie']?.[0] ?? ''), PAGE_COOKIE);
+      assert.ok(secret);
+      return `${PAGE_COOKIE}=${secret}`;
+    },
+  };
+}
+
+function openSocket(port: number, headers: Record<string, string>): Promise<{ socket: WebSocket; status: number | 'open' }> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}${PAGE_SOCKET_PATH}`, { headers });
+    socket.once('open', () => resolve({ socket, status: 'open' }));
+    socket.once('unexpected-response', (_request, response) => resolve({ socket, status: response.statusCode ?? 0 }));
+    socket.once('error', () => resolve({ socket, status: 0 }));
+  });
+}
+
+test('the launch address is traded once for an HttpOnly, SameSite=Strict cookie and a redirect to the clean address', async (t) => {
+  const { server, tokens, advance } = await startFixture(t);
+  const launch = new URL(server.launchUrl(tokens.issue('main')));
+  assert.equal(launch.origin, `http://127.0.0.1:${server.port}`);
+  const first = await get(server.port, `/${launch.search}`);
+  assert.equal(first.status, 303);
+  assert.equal(first.headers.location, '/');
+  const cookie = String(first.headers['set-cookie']);
+  assert.match(cookie, /^kelmor_page=[A-Za-z0-9_-]{43}; HttpOnly; SameSite=Strict; Path=\/$/);
+
+  const again = await get(server.port, `/${launch.search}`);
+  assert.equal(again.status, 403, 'a used nonce is refused');
+  assert.equal(again.headers['set-cookie'], undefined);
+
+  const stale = new URL(server.launchUrl(tokens.issue('main'))).search;
+  advance(LAUNCH_NONCE_TTL_MS);
+  assert.equal((await get(server.port, `/${stale}`)).status, 403, 'an expired nonce is refused');
+  assert.ok(LAUNCH_NONCE_TTL_MS < 60_000);
+  assert.equal((await get(server.port, '/?launch=made-up')).status, 403);
+});
+
+test('only the built page and the bridge script, only for a window with its cookie and the right Host', async (t) => {
+  const { server, cookieFor } = await startFixture(t);
+  const cookie = await cookieFor('main');
+  const asWindow = { Cookie: cookie };
+
+  const index = await get(server.port, '/', asWindow);
+  assert.equal(index.status, 200);
+  assert.equal(index.headers['content-type'], 'text/html; charset=utf-8');
+  assert.match(index.body, /^<!doctype html><html><head><script src="\/bridge.js"><\/script><title>/, 'the bridge script comes before the page scripts');
+  assert.equal((await get(server.port, '/bridge.js', asWindow)).body, 'window.bridge = 1;');
+  assert.equal((await get(server.port, '/assets/app.js', asWindow)).headers['content-type'], 'text/javascript; charset=utf-8');
+
+  const refused: Array<[string, Record<string, string>, number, string?]> = [
+    ['/', {}, 403],
+    ['/bridge.js', {}, 403],
+    ['/', { Cookie: `${PAGE_COOKIE}=${'A'.repeat(43)}` }, 403],
+    ['/', { ...asWindow, Host: 'localhost:' + server.port }, 421],
+    ['/', { ...asWindow, Host: `evil.example:${server.port}` }, 421],
+    ['/', { ...asWindow, Host: '127.0.0.1' }, 421],
+    ['/../secret.txt', asWindow, 404],
+    ['/%2e%2e/secret.txt', asWindow, 404],
+    ['/assets/..%2f..%2fsecret.txt', asWindow, 404],
+    ['/assets/linked.txt', asWindow, 404],
+    ['/assets/', asWindow, 404],
+    ['/assets', asWindow, 404],
+    ['/.env', asWindow, 404],
+    ['/missing.js', asWindow, 404],
+    ['/%E0%A4%A', asWindow, 404],
+    ['/', asWindow, 405, 'POST'],
+  ];
+  for (const [path, headers, status, method] of refused) {
+    const reply = await get(server.port, path, headers, method);
+    assert.equal(reply.status, status, `${method ?? 'GET'} ${path} ${JSON.stringify(headers)}`);
+    assert.doesNotMatch(reply.body, /outside|SECRET/);
+  }
+
+  // Every answer, refusals and redirects included, carries the page's policy and never a CORS header.
+  for (const reply of [index, await get(server.port, '/missing.js', asWindow), await get(server.port, '/', {}), await get(server.port, '/', { Host: 'x' })]) {
+    assert.match(String(reply.headers['content-security-policy']), /default-src 'self'; script-src 'self';.*frame-ancestors 'none'/);
+    assert.equal(reply.headers['x-content-type-options'], 'nosniff');
+    assert.equal(Object.keys(reply.headers).some((name) => name.startsWith('access-control-')), false);
+  }
+  const withOrigin = await get(server.port, '/', { ...asWindow, Origin: 'https://evil.example' });
+  assert.equal(withOrigin.headers['access-control-allow-origin'], undefined);
+});
+
+test('the bridge socket opens only with a window cookie and the exact app origin', async (t) => {
+  const { server, sockets, cookieFor } = await startFixture(t);
+  const cookie = await cookieFor('main');
+  const origin = `http://127.0.0.1:${server.port}`;
+  const cases: Array<[string, Record<string, string>, number]> = [
+    ['no cookie', { Origin: origin }, 403],
+    ['a made-up cookie', { Origin: origin, Cookie: `${PAGE_COOKIE}=guess` }, 403],
+    ['no origin', { Cookie: cookie }, 403],
+    ['another origin', { Origin: 'http://evil.example', Cookie: cookie }, 403],
+    ['localhost for 127.0.0.1', { Origin: `http://localhost:${server.port}`, Cookie: cookie }, 403],
+    ['a trailing slash', { Origin: `${origin}/`, Cookie: cookie }, 403],
+    ['a wrong host', { Origin: origin, Cookie: cookie, Host: `localhost:${server.port}` }, 421],
+  ];
+  for (const [name, headers, status] of cases) {
+    const attempt = await openSocket(server.port, headers);
+    assert.equal(attempt.status, status, name);
+  }
+  assert.equal(sockets.length, 0);
+
+  const accepted = await openSocket(server.port, { Origin: origin, Cookie: cookie });
+  assert.equal(accepted.status, 'open');
+  assert.deepEqual(sockets.map(([window]) => window), ['main']);
+
+  // A frame over the cap closes the socket instead of reaching the host.
+  const closed = new Promise<number>((resolve) => accepted.socket.once('close', (code) => resolve(code)));
+  accepted.socket.send('x'.repeat(MAX_SOCKET_MESSAGE_BYTES + 1));
+  assert.equal(await closed, 1009);
+});
+
+test('the port is kept across launches, and a new one is taken when it is busy', async (t) => {
+  const base = mkdtempSync(join(tmpdir(), 'kelmor-page-port-'));
+  const first = await startFixture(t, base);
+  const port = first.server.port;
+  assert.equal(readFileSync(join(base, 'page-port'), 'utf8').trim(), String(port));
+  await first.server.close();
+
+  const again = await startFixture(t, base);
+  assert.equal(again.server.port, port);
+  await again.server.close();
+
+  const squatter = createServer();
+  await new Promise<void>((resolve) => squatter.listen(port, '127.0.0.1', resolve));
+  t.after(() => void squatter.close());
+  const moved = await startFixture(t, base);
+  assert.notEqual(moved.server.port, port);
+  assert.equal(readFileSync(join(base, 'page-port'), 'utf8').trim(), String(moved.server.port));
+});
