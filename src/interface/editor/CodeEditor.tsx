@@ -75,15 +75,13 @@ export function CodeEditor({ path, language, value, openPaths, onChange, onSave,
 
   useEffect(() => {
     if (!monaco || !editor) return;
-    let model = models.current.get(path);
-    if (!model || model.isDisposed()) {
-      const uri = modelUri(monaco, path);
-      monaco.editor.getModel(uri)?.dispose();
+    const uri = modelUri(monaco, path);
+    let model = monaco.editor.getModel(uri);
+    if (!model) {
       model = monaco.editor.createModel(value, language, uri);
-      models.current.set(path, model);
     } else {
       if (model.getLanguageId() !== language) monaco.editor.setModelLanguage(model, language);
-      // The tab is the truth: a text read from disk or kept from another folder must not linger here.
+      // The tab is the truth: a text read from disk, or one left from a same-named file of another folder, must not linger.
       if (model.getValue() !== value) {
         settingValue.current = true;
         try {
@@ -93,6 +91,7 @@ export function CodeEditor({ path, language, value, openPaths, onChange, onSave,
         }
       }
     }
+    models.current.set(path, model);
     if (editor.getModel() !== model) editor.setModel(model);
   }, [monaco, editor, path, language, value]);
 

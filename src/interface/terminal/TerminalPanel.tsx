@@ -4,6 +4,7 @@ import { FitAddon } from '@xterm/addon-fit';
 import '@xterm/xterm/css/xterm.css';
 import type { DesktopBridge } from '../../shared/desktop-bridge.ts';
 import { settled } from '../bridge-answer.ts';
+import { Button } from '../components/Button.tsx';
 import { NO_SESSIONS, terminalSessionsReducer } from './terminal-sessions.ts';
 import { TERMINAL_OPTIONS } from './terminal-options.ts';
 import './terminal-panel.css';
@@ -146,9 +147,9 @@ export function TerminalPanel({ bridge }: TerminalPanelProps) {
             </div>
           ))}
         </div>
-        <button type="button" className="terminal-new" onClick={() => void createSession()}>
+        <Button className="terminal-new" onClick={() => void createSession()}>
           New
-        </button>
+        </Button>
       </div>
       {state.error !== null && (
         <p className="terminal-error" role="alert">
