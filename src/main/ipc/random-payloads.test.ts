@@ -4,27 +4,24 @@ import type { TestContext } from 'node:test';
 import { isErrorCode } from '../../shared/errors.ts';
 import { REQUEST_CHANNELS, REQUEST_CHANNEL_LIST } from '../../shared/ipc.ts';
 import type { IpcResult, RequestChannel } from '../../shared/ipc.ts';
-import type { PageHandle } from '../shell/page.ts';
 import { cancelAllAgents } from '../agents/run-manager.ts';
 import { createRemoteControl } from '../remote/remote-control.ts';
 import { clearAuth } from '../session/session.ts';
 import { disposeAllTerminals, listTerminals } from '../terminal/terminals.ts';
 import { closeWorkspace, openWorkspaceRoot } from '../workspace/state.ts';
 import { FakePage } from '../../../test/shell/fake-page.ts';
-import { recordingBrowser } from '../../../test/shell/recording-browser.ts';
+import { FakeShell } from '../../../test/shell/fake-shell.ts';
 import { createFakeClock } from '../../../test/host/fake-clock.ts';
 import { startSignedInHost } from '../../../test/host/signed-in-host.ts';
 import { hostOperations } from './host-operations.ts';
 import { registerIpc } from './register-ipc.ts';
 
-type Handler = (page: PageHandle, payload: unknown) => Promise<IpcResult>;
-
 /** The real host's services behind the handlers, on a fake service, with a folder open and signed in. */
 async function realHost(t: TestContext) {
   const host = await startSignedInHost(t);
   const remote = createRemoteControl({ userDataDir: host.userDataDir, clock: createFakeClock() });
-  const handlers = new Map<string, Handler>();
-  registerIpc({ handle: (channel, handler) => void handlers.set(channel, handler) }, hostOperations({ remote, browser: recordingBrowser() }));
+  const shell = new FakeShell();
+  registerIpc(shell, hostOperations({ remote, browser: shell.systemBrowser }));
   const page = new FakePage();
   t.after(() => {
     cancelAllAgents();
@@ -33,11 +30,7 @@ async function realHost(t: TestContext) {
     closeWorkspace();
     clearAuth();
   });
-  const request = (channel: RequestChannel, payload?: unknown): Promise<IpcResult> => {
-    const handler = handlers.get(channel);
-    assert.ok(handler, channel);
-    return handler(page, payload);
-  };
+  const request = (channel: RequestChannel, payload?: unknown): Promise<IpcResult> => shell.invoke(channel, payload, page);
   return { ...host, request };
 }
 

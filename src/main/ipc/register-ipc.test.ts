@@ -4,44 +4,29 @@ import { ErrorCode } from '../../shared/errors.ts';
 import type { IpcResult, RequestChannel } from '../../shared/ipc.ts';
 import { REQUEST_CHANNELS, REQUEST_CHANNEL_LIST } from '../../shared/ipc.ts';
 import { DesktopKelmorError } from '../errors.ts';
-import type { PageHandle } from '../shell/page.ts';
 import { FakePage } from '../../../test/shell/fake-page.ts';
+import { FakeShell } from '../../../test/shell/fake-shell.ts';
 import { recordingHost } from '../../../test/host/recording-host.ts';
 import { EMAIL_OF_320, PAYLOAD_REFUSALS, startPayload, userMessage } from '../../../test/host/payload-refusals.ts';
 import type { HostCall, RecordingHost } from '../../../test/host/recording-host.ts';
 import { registerIpc } from './register-ipc.ts';
-import type { BridgeRequestRegistry } from './register-ipc.ts';
-
-type Handler = (page: PageHandle, payload: unknown) => Promise<IpcResult>;
 
 interface Bridge extends RecordingHost {
   page: FakePage;
   request(channel: RequestChannel, payload?: unknown): Promise<IpcResult>;
 }
 
+/** The handlers on the shell fake, over host operations that record their calls. */
 function bridge(): Bridge {
-  const handlers = new Map<RequestChannel, Handler>();
-  const shell: BridgeRequestRegistry = {
-    handle: (channel, handler) => {
-      assert.ok(!handlers.has(channel), `${channel} registered twice`);
-      handlers.set(channel, handler);
-    },
-  };
+  const shell = new FakeShell();
   const recording = recordingHost();
   registerIpc(shell, recording.host);
   const page = new FakePage();
-  return {
-    ...recording,
-    page,
-    request: (channel, payload) => {
-      const handler = handlers.get(channel);
-      assert.ok(handler, `no handler on ${channel}`);
-      return handler(page, payload);
-    },
-  };
+  return { ...recording, page, request: (channel, payload) => shell.invoke(channel, payload, page) };
 }
 
 const { auth, app, workspace, fs, terminal, agent, account, conversations, remote } = REQUEST_CHANNELS;
+
 // Reopening kills the terminals before it looks at the root; nothing else runs for a refused payload.
 const BEFORE_CHECKS: readonly HostCall[] = [['disposeAllTerminals']];
 
@@ -210,8 +195,8 @@ test('every failure of an operation, thrown at once or later, becomes an answer'
 });
 
 test('one handler for each of the 39 request channels', () => {
-  const channels: string[] = [];
-  registerIpc({ handle: (channel) => void channels.push(channel) }, recordingHost().host);
-  assert.equal(channels.length, 39);
-  assert.deepEqual([...channels].sort(), [...REQUEST_CHANNEL_LIST].sort());
+  const shell = new FakeShell();
+  registerIpc(shell, recordingHost().host);
+  assert.equal(shell.handlers.size, 39);
+  assert.deepEqual([...shell.handlers.keys()].sort(), [...REQUEST_CHANNEL_LIST].sort());
 });
