@@ -1,6 +1,7 @@
 // Node 20 expands no globs, so the test files are gathered here and handed to its runner.
-import { readdirSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, sep } from 'node:path';
 import { spawnSync } from 'node:child_process';
 
 const ROOTS = ['src', 'server', 'test', 'bench', 'scripts'];
@@ -33,11 +34,28 @@ if (files.length === 0) {
   process.exit(1);
 }
 
+// Browser tests share one build of the page, made before any of them starts.
+const env = { ...process.env };
+let pageFolder;
+if (!env.KELMOR_TEST_PAGE_DIR && files.some((file) => file.startsWith(`test${sep}browser${sep}`))) {
+  pageFolder = mkdtempSync(join(tmpdir(), 'kelmor-test-page-'));
+  const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', pageFolder, '--emptyOutDir', '--logLevel', 'error'], {
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) {
+    console.error('The page build failed');
+    process.exit(1);
+  }
+  env.KELMOR_TEST_PAGE_DIR = pageFolder;
+}
+
 const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...files], {
+  env,
   stdio: ['inherit', 'pipe', 'inherit'],
   encoding: 'utf8',
   maxBuffer: 256 * 1024 * 1024,
 });
+if (pageFolder) rmSync(pageFolder, { recursive: true, force: true });
 process.stdout.write(result.stdout ?? '');
 const passed = /^ℹ pass (\d+)/m.exec(result.stdout ?? '');
 if (result.status === 0 && (!passed || Number(passed[1]) === 0)) {
