@@ -80,7 +80,7 @@ export function AssistantView({ models, conversationId, newChatKey, onSaved }: A
   }, [text]);
 
   function sendText(value: string, retry: boolean) {
-    if (value.trim() === '' || chat.running) return;
+    if (value.trim() === '' || chat.running || chat.starting) return;
     if (!retry) setText('');
     void chat.send(value, { modelPreference, retry });
   }

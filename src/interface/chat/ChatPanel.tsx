@@ -4,6 +4,7 @@ import type { ConversationSummary } from '../../shared/account.ts';
 import type { AllowedModel } from '../../shared/api.ts';
 import type { AgentId } from '../../shared/errors.ts';
 import { toolStatusLabel, userFacingError } from '../../shared/product.ts';
+import { settled } from '../bridge-answer.ts';
 import { Button } from '../components/Button.tsx';
 import type { WorkspaceMutation } from './chat-state.ts';
 import { isSendKey } from './composer-keys.ts';
@@ -87,7 +88,7 @@ export function ChatPanel({ workspaceOpen, workspaceName, models, onWorkspaceMut
 
   function send(given?: string) {
     const value = (given ?? text).trim();
-    if (value === '' || running) return;
+    if (value === '' || running || chat.starting) return;
     if (agentId === 'coding' && !workspaceOpen) {
       chat.fail('invalid_request', 'Open a project before Build can change files or run commands.');
       return;
@@ -104,7 +105,7 @@ export function ChatPanel({ workspaceOpen, workspaceName, models, onWorkspaceMut
   async function refreshHistory() {
     const bridge = window.kelmor;
     if (bridge === undefined) return;
-    const answer = await bridge.conversations.list(agentId);
+    const answer = await settled(bridge.conversations.list(agentId));
     if (answer.ok) setHistory(answer.data);
     else chat.fail(answer.error.code, userFacingError(answer.error.code, answer.error.message));
   }

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { ToolDecision } from '../../shared/agent.ts';
+import { settled } from '../bridge-answer.ts';
 import { Button } from '../components/Button.tsx';
 import type { ToolCard } from './chat-state.ts';
 import { currentTextPath, toolPreview } from './tool-preview.ts';
@@ -18,7 +19,7 @@ function useCurrentText(toolName: string, path: string | undefined): string | un
     const bridge = window.kelmor;
     if (path === undefined || bridge === undefined) return undefined;
     let showing = true;
-    void bridge.fs.read(path).then((answer) => {
+    void settled(bridge.fs.read(path)).then((answer) => {
       if (!showing) return;
       if (answer.ok) setCurrent({ path, text: answer.data.content });
       else setCurrent({ path, text: answer.error.code === 'not_found' ? '' : undefined });

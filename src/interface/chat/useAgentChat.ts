@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AgentStartRequest, ToolDecision } from '../../shared/agent.ts';
 import type { AgentId, ErrorCode } from '../../shared/errors.ts';
 import { userFacingError } from '../../shared/product.ts';
+import { settled } from '../bridge-answer.ts';
 import {
   acceptsEvent,
   chatReducer,
@@ -37,6 +38,8 @@ export interface AgentChat {
   messages: readonly ChatMessage[];
   conversationId: string | undefined;
   running: boolean;
+  /** A send waits for its start answer: the owner refuses its own send too, so the composer keeps its text. */
+  starting: boolean;
   requestId: string | undefined;
   error: string | undefined;
   errorCode: ErrorCode | undefined;
@@ -50,6 +53,7 @@ export interface AgentChat {
 
 export function useAgentChat(agentId: AgentId, callbacks: AgentChatCallbacks = {}): AgentChat {
   const [state, setState] = useState(initialChatState);
+  const [startingShown, setStartingShown] = useState(false);
   // The newest state outside the drawing, so pushed events and operations never match a stale run id.
   const stateRef = useRef(initialChatState);
   const callbacksRef = useRef(callbacks);
@@ -86,7 +90,7 @@ export function useAgentChat(agentId: AgentId, callbacks: AgentChatCallbacks = {
       remove();
       // Nobody is left to answer this run's reviews, so it must not wait on them.
       const held = stateRef.current.requestId;
-      if (held !== undefined) void bridge.agent.cancel(held);
+      if (held !== undefined) void settled(bridge.agent.cancel(held));
     };
   }, [apply]);
 
@@ -95,15 +99,16 @@ export function useAgentChat(agentId: AgentId, callbacks: AgentChatCallbacks = {
       const bridge = window.kelmor;
       if (bridge === undefined || starting.current || stateRef.current.requestId !== undefined || text.trim() === '') return false;
       starting.current = true;
+      setStartingShown(true);
       try {
         const thread = apply({ type: 'send', text, retry: options.retry === true, userId: nextId(), placeholderId: nextId() });
         const request: AgentStartRequest = { agentId, messages: requestMessages(thread) };
         if (thread.conversationId !== undefined) request.conversationId = thread.conversationId;
         if (options.projectHint !== undefined) request.projectHint = options.projectHint;
         if (options.modelPreference !== undefined) request.modelPreference = options.modelPreference;
-        const answer = await bridge.agent.start(request);
+        const answer = await settled(bridge.agent.start(request));
         if (!alive.current) {
-          if (answer.ok) void bridge.agent.cancel(answer.data.requestId);
+          if (answer.ok) void settled(bridge.agent.cancel(answer.data.requestId));
           return false;
         }
         if (!answer.ok) {
@@ -114,6 +119,7 @@ export function useAgentChat(agentId: AgentId, callbacks: AgentChatCallbacks = {
         return true;
       } finally {
         starting.current = false;
+        if (alive.current) setStartingShown(false);
       }
     },
     [agentId, apply],
@@ -123,7 +129,7 @@ export function useAgentChat(agentId: AgentId, callbacks: AgentChatCallbacks = {
     const bridge = window.kelmor;
     const held = stateRef.current.requestId;
     if (bridge === undefined || held === undefined) return;
-    await bridge.agent.cancel(held);
+    await settled(bridge.agent.cancel(held));
   }, []);
 
   const resolveTool = useCallback(
@@ -131,7 +137,7 @@ export function useAgentChat(agentId: AgentId, callbacks: AgentChatCallbacks = {
       const bridge = window.kelmor;
       const held = stateRef.current.requestId;
       if (bridge === undefined || held === undefined) return;
-      const answer = await bridge.agent.resolve(held, toolCallId, decision);
+      const answer = await settled(bridge.agent.resolve(held, toolCallId, decision));
       if (!answer.ok) apply({ type: 'fail', code: answer.error.code, text: userFacingError(answer.error.code, answer.error.message) });
     },
     [apply],
@@ -141,7 +147,7 @@ export function useAgentChat(agentId: AgentId, callbacks: AgentChatCallbacks = {
     async (conversationId: string) => {
       const bridge = window.kelmor;
       if (bridge === undefined || starting.current || stateRef.current.requestId !== undefined) return;
-      const answer = await bridge.conversations.read(conversationId);
+      const answer = await settled(bridge.conversations.read(conversationId));
       if (answer.ok) apply({ type: 'opened', conversation: answer.data });
       else apply({ type: 'fail', code: answer.error.code, text: userFacingError(answer.error.code, answer.error.message) });
     },
@@ -163,6 +169,7 @@ export function useAgentChat(agentId: AgentId, callbacks: AgentChatCallbacks = {
     messages: state.messages,
     conversationId: state.conversationId,
     running: state.requestId !== undefined,
+    starting: startingShown,
     requestId: state.requestId,
     error: state.error,
     errorCode: state.errorCode,
