@@ -1,3 +1,5 @@
+/// <reference lib="dom" />
+import type {} from '../../src/bridge/kelmor-global.ts';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -103,19 +105,19 @@ export async function startDesktopApp(t: TestContext, chromiumBrowser: Browser, 
     launchBrowser: (url) => {
       const exitListeners: Array<() => void> = [];
       const page = context.newPage();
-      void page.then(async (window) => {
-        window.on('console', (message) => {
+      void page.then(async (tab) => {
+        tab.on('console', (message) => {
           if (message.type() === 'error') problems.push(`console: ${message.text()}`);
         });
-        window.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-        window.on('requestfailed', (request) => problems.push(`failed: ${request.url()}`));
-        window.on('close', () => exitListeners.splice(0).forEach((listener) => listener()));
-        await window.goto(url);
+        tab.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+        tab.on('requestfailed', (request) => problems.push(`failed: ${request.url()}`));
+        tab.on('close', () => exitListeners.splice(0).forEach((listener) => listener()));
+        await tab.goto(url);
         // Answered only once the socket is open and its greeting (the menu shortcuts) has arrived.
-        await window.evaluate(() => window.kelmor?.app.health());
-        opened(window);
+        await tab.evaluate(() => window.kelmor?.app.health());
+        opened(tab);
       });
-      return { onExit: (listener) => void exitListeners.push(listener), kill: () => void page.then((window) => window.close()) };
+      return { onExit: (listener) => void exitListeners.push(listener), kill: () => void page.then((tab) => tab.close()) };
     },
     exit: (code) => void steps.push(`exit ${code}`),
   });

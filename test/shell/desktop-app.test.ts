@@ -1,3 +1,5 @@
+/// <reference lib="dom" />
+import type {} from '../../src/bridge/kelmor-global.ts';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
