@@ -270,3 +270,18 @@ test('cancel all ends every run as canceled without asking the service', async (
   assert.deepEqual(events(streaming).map((event) => event.type), ['canceled']);
   assert.equal(service.requestsTo(CANCEL).length, 0);
 });
+
+test('a run that ends, is cancelled or cancelled with all others stops watching its page', async (t) => {
+  const { service } = await startSignedInHost(t);
+  service.enqueue(STREAM, { stream: eventSteps(ev({ type: 'done' })) }, { stream: [{ kind: 'stall' }] }, { stream: [{ kind: 'stall' }] });
+  const page = new FakePage();
+  await runToEnd(page, ask('Done'));
+  assert.equal(page.destroyListenerCount, 0, 'finished');
+  const cancelled = startAgent(page, ask('Wait'));
+  startAgent(page, ask('Wait too'));
+  assert.equal(page.destroyListenerCount, 2);
+  await cancelAgent(cancelled.requestId);
+  assert.equal(page.destroyListenerCount, 1);
+  cancelAllAgents();
+  assert.equal(page.destroyListenerCount, 0);
+});

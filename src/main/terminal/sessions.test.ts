@@ -191,3 +191,20 @@ test('refusals at creation: the start folder', (t) => {
   assert.throws(() => table.createTerminal(new FakePage(), 80, 24, 'missing'), desktopError('not_found', 'Folder not found'));
   assert.deepEqual(table.listTerminals(), []);
 });
+
+test('a terminal that is killed or exits stops watching its page, so a page that opens many collects nothing', async (t) => {
+  process.env.SHELL = '/bin/sh';
+  const { root } = tempWorkspace(t);
+  const table = sessionsOn(root);
+  const page = new FakePage();
+  const killed = table.createTerminal(page);
+  const exiting = table.createTerminal(page);
+  table.createTerminal(page);
+  assert.equal(page.destroyListenerCount, 3);
+  table.killTerminal(killed.id);
+  table.writeTerminal(exiting.id, 'exit\r');
+  await until('the exit', () => exitOf(page, exiting.id));
+  assert.equal(page.destroyListenerCount, 1);
+  table.disposeAllTerminals();
+  assert.equal(page.destroyListenerCount, 0);
+});
