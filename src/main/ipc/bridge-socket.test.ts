@@ -12,19 +12,13 @@ import { createDesktopBridge } from '../../bridge/desktop-bridge.ts';
 import { connectPageSocket } from '../../bridge/socket-transport.ts';
 import type { SocketLike } from '../../bridge/socket-transport.ts';
 import type { BridgeTransport } from '../../bridge/transport.ts';
-import { cancelAllAgents } from '../agents/run-manager.ts';
-import { createRemoteControl } from '../remote/remote-control.ts';
-import { clearAuth } from '../session/session.ts';
 import { mainWindowOptions } from '../app/main-window.ts';
 import { createDesktopShell } from '../shell/desktop-shell.ts';
-import { disposeAllTerminals } from '../terminal/terminals.ts';
-import { closeWorkspace } from '../workspace/state.ts';
-import { createFakeClock, waitFor } from '../../../test/host/fake-clock.ts';
+import { waitFor } from '../../../test/host/fake-clock.ts';
 import { PAYLOAD_REFUSALS } from '../../../test/host/payload-refusals.ts';
-import { startSignedInHost } from '../../../test/host/signed-in-host.ts';
+import { startBridgeHost } from '../../../test/host/bridge-host.ts';
 import { memorySecureStorage } from '../../../test/shell/memory-secure-storage.ts';
 import { recordingBrowser } from '../../../test/shell/recording-browser.ts';
-import { hostOperations } from './host-operations.ts';
 import { registerIpc } from './register-ipc.ts';
 
 /** A socket that never opens: the transport's reconnecting ends with the test. */
@@ -35,7 +29,7 @@ const QUIET_SOCKET: SocketLike = { readyState: 0, send: () => undefined, addEven
  * other end, as the bridge script runs it, over a socket that carries the window's cookie and origin.
  */
 async function bridgeOverSocket(t: TestContext): Promise<BridgeTransport> {
-  const host = await startSignedInHost(t);
+  const host = await startBridgeHost(t);
   const base = mkdtempSync(join(tmpdir(), 'kelmor-bridge-socket-'));
   mkdirSync(join(base, 'page'));
   writeFileSync(join(base, 'page', 'index.html'), '<!doctype html><title>kelmor</title>');
@@ -52,22 +46,16 @@ async function bridgeOverSocket(t: TestContext): Promise<BridgeTransport> {
     systemBrowser: recordingBrowser(),
     exit: () => undefined,
   });
-  const remote = createRemoteControl({ userDataDir: host.userDataDir, clock: createFakeClock() });
   let ended = false;
   t.after(() => {
     ended = true;
-    cancelAllAgents();
-    disposeAllTerminals();
-    remote.stopRemoteControl();
-    closeWorkspace();
-    clearAuth();
     shell.quit();
     rmSync(base, { recursive: true, force: true });
   });
 
   assert.equal(await shell.requestSingleInstanceLock(), true);
   await new Promise<void>((resolve) => shell.onReady(resolve));
-  registerIpc(shell, hostOperations({ remote, browser: shell.systemBrowser }));
+  registerIpc(shell, host.operations(shell.systemBrowser));
   shell.createWindow(mainWindowOptions(shell, undefined));
   const launch = launches[0];
   assert.ok(launch);

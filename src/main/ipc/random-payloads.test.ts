@@ -4,32 +4,19 @@ import type { TestContext } from 'node:test';
 import { isErrorCode } from '../../shared/errors.ts';
 import { REQUEST_CHANNELS, REQUEST_CHANNEL_LIST } from '../../shared/ipc.ts';
 import type { IpcResult, RequestChannel } from '../../shared/ipc.ts';
-import { cancelAllAgents } from '../agents/run-manager.ts';
-import { createRemoteControl } from '../remote/remote-control.ts';
-import { clearAuth } from '../session/session.ts';
-import { disposeAllTerminals, listTerminals } from '../terminal/terminals.ts';
-import { closeWorkspace, openWorkspaceRoot } from '../workspace/state.ts';
+import { listTerminals } from '../terminal/terminals.ts';
+import { openWorkspaceRoot } from '../workspace/state.ts';
 import { FakePage } from '../../../test/shell/fake-page.ts';
 import { FakeShell } from '../../../test/shell/fake-shell.ts';
-import { createFakeClock } from '../../../test/host/fake-clock.ts';
-import { startSignedInHost } from '../../../test/host/signed-in-host.ts';
-import { hostOperations } from './host-operations.ts';
+import { startBridgeHost } from '../../../test/host/bridge-host.ts';
 import { registerIpc } from './register-ipc.ts';
 
 /** The real host's services behind the handlers, on a fake service, with a folder open and signed in. */
 async function realHost(t: TestContext) {
-  const host = await startSignedInHost(t);
-  const remote = createRemoteControl({ userDataDir: host.userDataDir, clock: createFakeClock() });
+  const host = await startBridgeHost(t);
   const shell = new FakeShell();
-  registerIpc(shell, hostOperations({ remote, browser: shell.systemBrowser }));
+  registerIpc(shell, host.operations(shell.systemBrowser));
   const page = new FakePage();
-  t.after(() => {
-    cancelAllAgents();
-    disposeAllTerminals();
-    remote.stopRemoteControl();
-    closeWorkspace();
-    clearAuth();
-  });
   const request = (channel: RequestChannel, payload?: unknown): Promise<IpcResult> => shell.invoke(channel, payload, page);
   return { ...host, request };
 }
