@@ -2,6 +2,7 @@ import { AgentId } from '../../shared/errors.ts';
 import type { REQUEST_CHANNELS } from '../../shared/ipc.ts';
 import { isWebPage } from '../../shared/web-links.ts';
 import type { PageHandle } from '../shell/page.ts';
+import { DEFAULT_COLS, DEFAULT_ROWS } from '../terminal/sessions.ts';
 import { parseAgentResolve, parseAgentStart } from './agent-payloads.ts';
 import type { HostOperations } from './host-operations.ts';
 import {
@@ -21,9 +22,6 @@ export type RequestHandlerBody = (page: PageHandle, payload: unknown) => unknown
 export type RequestHandlerTable = {
   readonly [Area in keyof typeof REQUEST_CHANNELS]: { readonly [Operation in keyof (typeof REQUEST_CHANNELS)[Area]]: RequestHandlerBody };
 };
-
-const DEFAULT_COLUMNS = 80;
-const DEFAULT_ROWS = 24;
 
 /** Content that is no text writes an empty file rather than failing. */
 const textOrEmpty = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -103,7 +101,7 @@ export function requestHandlers(host: HostOperations): RequestHandlerTable {
     terminal: {
       create: (page, payload) => {
         const record = terminalCreateRecord(payload);
-        const cols = parsePositiveInt(record.cols, 'Columns', DEFAULT_COLUMNS);
+        const cols = parsePositiveInt(record.cols, 'Columns', DEFAULT_COLS);
         const rows = parsePositiveInt(record.rows, 'Rows', DEFAULT_ROWS);
         return host.createTerminal(page, cols, rows, typeof record.cwd === 'string' ? record.cwd : undefined);
       },
@@ -114,7 +112,7 @@ export function requestHandlers(host: HostOperations): RequestHandlerTable {
       resize: (_page, payload) => {
         const record = asRecord(payload);
         const id = parseRequiredString(record.id, 'Terminal');
-        const cols = parsePositiveInt(record.cols, 'Columns', DEFAULT_COLUMNS);
+        const cols = parsePositiveInt(record.cols, 'Columns', DEFAULT_COLS);
         return host.resizeTerminal(id, cols, parsePositiveInt(record.rows, 'Rows', DEFAULT_ROWS));
       },
       kill: (_page, payload) => host.killTerminal(parseRequiredString(payload, 'Terminal')),
