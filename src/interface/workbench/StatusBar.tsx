@@ -10,7 +10,7 @@ export interface StatusBarProps {
 export function StatusBar({ state, language, path, dirtyCount }: StatusBarProps) {
   const count = unsavedCountText(dirtyCount);
   return (
-    <footer className="status-bar" aria-label="Status">
+    <div className="status-bar" role="status" aria-label="Status">
       <span className="status-state" data-state={state}>
         {SAVE_STATE_TEXT[state]}
       </span>
@@ -19,6 +19,6 @@ export function StatusBar({ state, language, path, dirtyCount }: StatusBarProps)
         {path}
       </span>
       {count !== null && <span className="status-count">{count}</span>}
-    </footer>
+    </div>
   );
 }

@@ -11,8 +11,8 @@ export interface WorkbenchHeaderProps {
 
 export function WorkbenchHeader({ workspace, busy, onSwitchFolder, onCloseFolder }: WorkbenchHeaderProps) {
   return (
-    <header className="workbench-header">
-      <h1 className="workbench-title">Code</h1>
+    <header className="view-header drag-area workbench-header">
+      <h1 className="view-title">Code</h1>
       {workspace && (
         <>
           <span className="workbench-crumb" title={workspace.root}>
