@@ -108,8 +108,16 @@ export function fakeFolders(fake: FakeKelmor, known: MemoryFolder[], start: Part
       if (entryExists(folder, target)) return fail('conflict', 'Already exists');
       const move = (path: string) => (path === source ? target : `${target}${path.slice(source.length)}`);
       const below = (path: string) => path === source || path.startsWith(`${source}/`);
-      for (const [path, content] of [...folder.files]) if (below(path)) (folder.files.delete(path), folder.files.set(move(path), content));
-      for (const path of [...folder.folders]) if (below(path)) (folder.folders.delete(path), folder.folders.add(move(path)));
+      for (const [path, content] of [...folder.files]) {
+        if (!below(path)) continue;
+        folder.files.delete(path);
+        folder.files.set(move(path), content);
+      }
+      for (const path of [...folder.folders]) {
+        if (!below(path)) continue;
+        folder.folders.delete(path);
+        folder.folders.add(move(path));
+      }
       return ok({ path: target });
     })
     .answer('fs.delete', ([path]) => {

@@ -1,7 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { ok } from './fake-kelmor.ts';
 import { startPageHarness } from './harness.ts';
 import type { PageHarness } from './harness.ts';
 import { fakeFolders, memoryFolder, showWorkbench } from './workbench-fake-folder.ts';
