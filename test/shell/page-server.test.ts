@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { createServer as createHttpServer, request } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
 import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -187,6 +188,41 @@ test('the bridge socket opens only with a window cookie and the exact app origin
   const closed = new Promise<number>((resolve) => accepted.socket.once('close', (code) => resolve(code)));
   accepted.socket.send('x'.repeat(MAX_SOCKET_MESSAGE_BYTES + 1));
   assert.equal(await closed, 1009);
+});
+
+test('a development server: only its paths are fetched, with the bridge script put into its page', async (t) => {
+  const seen: string[] = [];
+  const development = createHttpServer((request, response) => {
+    seen.push(`${request.headers.host} ${request.url}`);
+    if (request.url === '/') return void response.writeHead(200, { 'Content-Type': 'text/html' }).end('<html><head></head><body>dev</body></html>');
+    if (request.url === '/src/main.tsx') return void response.writeHead(200, { 'Content-Type': 'text/javascript' }).end('export {}');
+    response.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => development.listen(0, '127.0.0.1', resolve));
+  t.after(() => void development.close());
+  const devOrigin = `http://127.0.0.1:${(development.address() as AddressInfo).port}`;
+  const base = mkdtempSync(join(tmpdir(), 'kelmor-dev-page-'));
+  writeFileSync(join(base, 'bridge.js'), '');
+  const tokens = new LaunchTokens<string>();
+  const server = await startPageServer<string>({
+    sourceOf: () => ({ kind: 'server', origin: devOrigin }),
+    bridgeScript: join(base, 'bridge.js'),
+    portFile: join(base, 'page-port'),
+    tokens,
+    onSocket: () => undefined,
+  });
+  t.after(async () => {
+    await server.close();
+    rmSync(base, { recursive: true, force: true });
+  });
+  const launch = await get(server.port, `/${new URL(server.launchUrl(tokens.issue('main'))).search}`);
+  const cookie = { Cookie: String(launch.headers['set-cookie']).split(';')[0]! };
+  const index = await get(server.port, '/', cookie);
+  assert.equal(index.body, '<html><head><script src="/bridge.js"></script></head><body>dev</body></html>');
+  assert.match(String(index.headers['content-security-policy']), /script-src 'self'/);
+  assert.equal((await get(server.port, '/src/main.tsx', cookie)).body, 'export {}');
+  assert.equal((await get(server.port, '//evil.example/x', cookie)).status, 404);
+  assert.ok(seen.every((line) => line.startsWith(`127.0.0.1:${(development.address() as AddressInfo).port} `)), seen.join(', '));
 });
 
 test('the port is kept across launches, and a new one is taken when it is busy', async (t) => {
