@@ -106,7 +106,14 @@ function servePage(root: string): Promise<Server> {
 }
 
 /** Records what must never happen in a page: errors, policy violations and foreign requests. */
-export async function guardContext(context: BrowserContext, origin: string, problems: string[]): Promise<void> {
+export async function guardContext(
+  context: BrowserContext,
+  origin: string | (() => string | undefined),
+  problems: string[],
+  /** Sees the first request of the context, before it is checked. */
+  onFirstRequest?: (url: string) => void,
+): Promise<void> {
+  let first = true;
   // Functions handed to the page are compiled by tsx, which names them through a helper of its own.
   await context.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
   await context.exposeFunction('__kelmorPolicyViolation', (text: string) => problems.push(`content-security violation: ${text}`));
@@ -118,7 +125,10 @@ export async function guardContext(context: BrowserContext, origin: string, prob
   });
   await context.route('**/*', (route) => {
     const url = route.request().url();
-    if (url.startsWith(`${origin}/`) || url === origin) return route.continue();
+    if (first) onFirstRequest?.(url);
+    first = false;
+    const own = typeof origin === 'string' ? origin : origin();
+    if (own !== undefined && (url.startsWith(`${own}/`) || url === own)) return route.continue();
     problems.push(`request to another origin: ${url}`);
     return route.abort('blockedbyclient');
   });

@@ -55,7 +55,7 @@ describe('sign-in screen', () => {
       await page.getByLabel('Email').fill('ada@example.com');
       const password = page.getByLabel('Password', { exact: true });
       await password.fill('secret-pw');
-      await page.getByRole('button', { name: 'Continue' }).click();
+      await page.getByRole('button', { name: 'Continue', exact: true }).click();
       await login.asked;
       const working = page.getByRole('button', { name: 'Working…' });
       await working.waitFor();
@@ -83,7 +83,7 @@ describe('sign-in screen', () => {
       assert.equal(await password.getAttribute('autocomplete'), 'new-password');
       await page.getByLabel('Email').fill('new@example.com');
       await password.fill('seven77');
-      await page.getByRole('button', { name: 'Continue' }).click();
+      await page.getByRole('button', { name: 'Continue', exact: true }).click();
       await page.getByRole('alert').filter({ hasText: 'Password must be at least 8 characters' }).waitFor();
       assert.equal(await password.inputValue(), 'seven77');
       assert.deepEqual(fake.callsOf('auth.register'), [[{ email: 'new@example.com', password: 'seven77' }]]);
@@ -97,7 +97,7 @@ describe('sign-in screen', () => {
       fake.answer('auth.login', fail('invalid_request', 'Email is invalid'));
       fake.answer('auth.forgot', ok({ ok: true }));
       await harness.load(page);
-      await page.getByRole('button', { name: 'Continue' }).click();
+      await page.getByRole('button', { name: 'Continue', exact: true }).click();
       await page.getByRole('alert').filter({ hasText: 'Email is invalid' }).waitFor();
       await page.getByRole('button', { name: 'Forgot password?' }).click();
       assert.equal(await page.getByRole('alert').count(), 0, 'the toggle clears the error');
@@ -204,7 +204,7 @@ describe('sign-in screen', () => {
     await harness.run(
       async ({ page, fake }) => {
         await harness.load(page);
-        await page.getByRole('button', { name: 'Continue' }).click();
+        await page.getByRole('button', { name: 'Continue', exact: true }).click();
         await page.getByRole('alert').filter({ hasText: 'Unable to reach kelmor' }).waitFor();
         assert.equal(await page.getByText('checking workspace').count(), 1);
         assert.equal(fake.calls.length, 0);
@@ -217,7 +217,7 @@ describe('sign-in screen', () => {
     await harness.run(async ({ page, fake }) => {
       fake.answer('auth.login', fail('unauthorized', '<img src=x onerror="window.__owned=1">Nope'));
       await harness.load(page);
-      await page.getByRole('button', { name: 'Continue' }).click();
+      await page.getByRole('button', { name: 'Continue', exact: true }).click();
       await page.getByRole('alert').filter({ hasText: '<img src=x onerror="window.__owned=1">Nope' }).waitFor();
       assert.equal(await page.locator('.auth img').count(), 0);
     });
