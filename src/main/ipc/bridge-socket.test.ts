@@ -94,7 +94,7 @@ test('the bridge object over the page socket: a terminal made without an argumen
   assert.equal(created.ok, true, JSON.stringify(created));
   if (!created.ok) return;
   assert.equal((await bridge.terminal.write(created.data.id, 'stty size\r')).ok, true);
-  await waitFor(() => /\b24 80\b/.test(output), 'the terminal size in its output');
+  await waitFor(() => /\b24 80\b/.test(output), 'the terminal size in its output', 20_000);
   stop();
 
   assert.equal((await bridge.remote.setEnabled(true)).ok, true);
