@@ -21,6 +21,12 @@ async function ask(page: Page, text: string): Promise<void> {
   await composer(page).press('Enter');
 }
 
+/** Asks and waits until the run is held, so its pushed events are not dropped as another run's. */
+async function askAndRun(page: Page, text: string): Promise<void> {
+  await ask(page, text);
+  await view(page).getByRole('button', { name: 'Stop' }).waitFor();
+}
+
 /** A keydown as an input method sends it while its composition is open. */
 async function composingEnter(page: Page, init: { isComposing?: boolean; keyCode?: number }): Promise<void> {
   await composer(page).evaluate((field, eventInit) => {
@@ -32,9 +38,8 @@ describe('assistant view', () => {
   test('an answer streams as literal text with labelled code blocks, and ends saved', async () => {
     await harness.run(async ({ page, fake }) => {
       await openAssistant(harness, page, fake);
-      await ask(page, 'Show me');
+      await askAndRun(page, 'Show me');
       await view(page).getByText('Generating').waitFor();
-      assert.equal(await view(page).getByRole('button', { name: 'Stop' }).isVisible(), true);
       assert.equal(await view(page).getByRole('combobox', { name: 'Model' }).isDisabled(), true);
 
       await emit(page, fake, { type: 'token', requestId: 'r1', text: 'Use <b>x</b> like\n' }, { type: 'token', requestId: 'r1', text: '```py\nprint(1)\n```\nok' });
@@ -114,7 +119,7 @@ describe('assistant view', () => {
   test('Stop cancels the run; the answer keeps its text and shows no error area', async () => {
     await harness.run(async ({ page, fake }) => {
       await openAssistant(harness, page, fake);
-      await ask(page, 'long story');
+      await askAndRun(page, 'long story');
       await emit(page, fake, { type: 'token', requestId: 'r1', text: 'Once upon' });
       await view(page).getByRole('button', { name: 'Stop' }).click();
       await waitFor(() => fake.callsOf('agent.cancel').length === 1, 'the cancel');
@@ -125,7 +130,7 @@ describe('assistant view', () => {
       await view(page).getByText('Once upon').waitFor();
       assert.equal(await view(page).getByRole('alert').count(), 0);
 
-      await ask(page, 'again');
+      await askAndRun(page, 'again');
       await emit(page, fake, { type: 'canceled', requestId: 'r2' });
       await view(page).getByText('Cancelled.').waitFor();
     });
@@ -134,7 +139,7 @@ describe('assistant view', () => {
   test('Retry is offered for passing failures and sends the text once', async () => {
     await harness.run(async ({ page, fake }) => {
       await openAssistant(harness, page, fake);
-      await ask(page, 'hello');
+      await askAndRun(page, 'hello');
       await emit(page, fake, { type: 'error', requestId: 'r1', code: 'rate_limited', message: 'slow down' });
       const alert = view(page).getByRole('alert');
       await alert.getByText('Too many requests. Wait a moment and retry.').waitFor();
@@ -145,6 +150,7 @@ describe('assistant view', () => {
       assert.equal(await composer(page).inputValue(), 'draft', 'the composer is left alone');
       assert.equal(await view(page).locator('.assistant-message-user').count(), 1);
 
+      await view(page).getByRole('button', { name: 'Stop' }).waitFor();
       await emit(page, fake, { type: 'error', requestId: 'r2', code: 'quota_exceeded', message: 'limit' });
       await alert.getByText('Usage limit reached for this period.').waitFor();
       assert.equal(await alert.getByRole('button', { name: 'Retry' }).count(), 0);
@@ -186,7 +192,7 @@ describe('assistant view', () => {
       await view(page).getByText('earlier answer').waitFor();
       assert.deepEqual(fake.callsOf('conversations.read'), [['c1']]);
 
-      await ask(page, 'follow-up');
+      await askAndRun(page, 'follow-up');
       await waitFor(() => startRequests(fake).length === 1, 'the start');
       assert.equal(startRequests(fake)[0]?.conversationId, 'c1');
       const newChat = page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'New Chat' });
@@ -204,7 +210,7 @@ describe('assistant view', () => {
   test('an answer that ended without text shows No response', async () => {
     await harness.run(async ({ page, fake }) => {
       await openAssistant(harness, page, fake);
-      await ask(page, 'say nothing');
+      await askAndRun(page, 'say nothing');
       await emit(page, fake, { type: 'routed', requestId: 'r1', modelId: 'swift' }, { type: 'token', requestId: 'other', text: 'not ours' }, { type: 'done', requestId: 'r1' });
       await view(page).getByText('No response').waitFor();
       assert.equal(await view(page).getByText('not ours').count(), 0);
