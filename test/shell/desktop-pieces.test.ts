@@ -13,6 +13,8 @@ import { requestInstanceLock } from '../../src/main/shell/single-instance.ts';
 import { desktopExecArgument, registerSchemeHandler, schemeDesktopEntry } from '../../src/main/shell/url-scheme.ts';
 import { dataHomeFolder, userDataFolder } from '../../src/main/shell/user-data.ts';
 
+const SIZE = { width: 1280, height: 800 };
+
 function tempFolder(t: TestContext, prefix: string): string {
   const folder = mkdtempSync(join(tmpdir(), prefix));
   t.after(() => rmSync(folder, { recursive: true, force: true }));
@@ -66,16 +68,17 @@ test('the browser: KELMOR_BROWSER first, else the first known name on PATH', (t)
 });
 
 test('an app window with its own profile and no background traffic; the sandbox is off only for root', () => {
-  const args = browserArguments('http://127.0.0.1:4000/?launch=n', '/data/browser-profile', false);
+  const args = browserArguments('http://127.0.0.1:4000/?launch=n', '/data/browser-profile', false, { width: 1280, height: 800 });
   assert.deepEqual(args, [
     '--app=http://127.0.0.1:4000/?launch=n',
     '--user-data-dir=/data/browser-profile',
+    '--window-size=1280,800',
     '--no-first-run',
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
   ]);
-  assert.deepEqual(browserArguments('u', 'p', true).slice(-1), ['--no-sandbox']);
+  assert.deepEqual(browserArguments('u', 'p', true, { width: 1, height: 1 }).slice(-1), ['--no-sandbox']);
   assert.equal(args.some((arg) => arg.includes('remote-debugging')), false);
 });
 
@@ -86,7 +89,7 @@ test('the launched browser gets the address, its exit is heard, and ending it en
   // The stand-in starts a helper of its own, as Chromium does, and waits.
   const browser = script(folder, 'browser', `printf '%s\\n' "$@" > '${argsFile}'\nsleep 600 & echo $! > '${childPidFile}'\nwait`);
   const lines: string[] = [];
-  const launched = chromiumLauncher(browser, join(folder, 'profile'), (line) => lines.push(line))('http://127.0.0.1:1/?launch=x');
+  const launched = chromiumLauncher(browser, join(folder, 'profile'), (line) => lines.push(line))('http://127.0.0.1:1/?launch=x', SIZE);
   assert.ok(launched);
   let exited = false;
   launched.onExit(() => (exited = true));
@@ -98,11 +101,11 @@ test('the launched browser gets the address, its exit is heard, and ending it en
   assert.deepEqual(lines, []);
 
   const missing: string[] = [];
-  chromiumLauncher(undefined, join(folder, 'profile'), (line) => missing.push(line))('http://127.0.0.1:1/?launch=y');
+  chromiumLauncher(undefined, join(folder, 'profile'), (line) => missing.push(line))('http://127.0.0.1:1/?launch=y', SIZE);
   assert.deepEqual(missing, ['kelmor: open http://127.0.0.1:1/?launch=y in a Chromium-family browser within a minute.']);
 
   const broken: string[] = [];
-  const unstartable = chromiumLauncher(join(folder, 'nowhere'), join(folder, 'profile'), (line) => broken.push(line))('http://127.0.0.1:1/?launch=z');
+  const unstartable = chromiumLauncher(join(folder, 'nowhere'), join(folder, 'profile'), (line) => broken.push(line))('http://127.0.0.1:1/?launch=z', SIZE);
   let brokenExit = false;
   unstartable?.onExit(() => (brokenExit = true));
   await waitFor(() => broken.length === 2, 'the message');

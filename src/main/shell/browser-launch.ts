@@ -10,8 +10,13 @@ export interface BrowserProcess {
   kill(): void;
 }
 
-/** Opens a window on the launch address; undefined when no browser could be started. */
-export type BrowserLauncher = (url: string) => BrowserProcess | undefined;
+export interface WindowSize {
+  width: number;
+  height: number;
+}
+
+/** Opens a window of this size on the launch address; undefined when no browser could be started. */
+export type BrowserLauncher = (url: string, size: WindowSize) => BrowserProcess | undefined;
 
 function isExecutable(path: string): boolean {
   try {
@@ -40,10 +45,11 @@ export function findBrowser(env: Readonly<Record<string, string | undefined>> = 
  * An app window of its own: its own profile, none of the browser's background traffic, no remote
  * debugging. The sandbox stays on; Chromium refuses to start as root with it, so only then it is off.
  */
-export function browserArguments(url: string, profileFolder: string, runsAsRoot: boolean): string[] {
+export function browserArguments(url: string, profileFolder: string, runsAsRoot: boolean, size: WindowSize): string[] {
   const args = [
     `--app=${url}`,
     `--user-data-dir=${profileFolder}`,
+    `--window-size=${size.width},${size.height}`,
     '--no-first-run',
     '--disable-background-networking',
     '--disable-component-update',
@@ -55,13 +61,13 @@ export function browserArguments(url: string, profileFolder: string, runsAsRoot:
 
 /** Starts the browser in a process group of its own, so that ending it ends its helpers too. */
 export function chromiumLauncher(executable: string | undefined, profileFolder: string, log: (line: string) => void = console.error): BrowserLauncher {
-  return (url) => {
+  return (url, size) => {
     const announce = (): void => log(`kelmor: open ${url} in a Chromium-family browser within a minute.`);
     if (executable === undefined) {
       announce();
       return undefined;
     }
-    const child = spawn(executable, browserArguments(url, profileFolder, process.getuid?.() === 0), {
+    const child = spawn(executable, browserArguments(url, profileFolder, process.getuid?.() === 0, size), {
       stdio: 'ignore',
       detached: true,
     });

@@ -186,7 +186,8 @@ export function createDesktopShell(options: DesktopShellOptions = {}): DesktopSh
         windowOptions.page.kind === 'url' ? { kind: 'server', origin: new URL(windowOptions.page.url).origin } : { kind: 'folder', root: options.pageFolder ?? BUILT_PAGE_FOLDER };
       const window = new DesktopWindow(windowHost, source);
       windows.push(window);
-      window.attachBrowser(launchBrowser(pageServer.launchUrl(tokens.issue(window))));
+      const size = { width: windowOptions.width, height: windowOptions.height };
+      window.attachBrowser(launchBrowser(pageServer.launchUrl(tokens.issue(window)), size));
       return window;
     },
     windows: () => [...windows],
