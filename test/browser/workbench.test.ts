@@ -1,6 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { ok } from './fake-kelmor.ts';
 import { startPageHarness } from './harness.ts';
 import type { PageHarness } from './harness.ts';
 import { fakeFolders, memoryFolder, showWorkbench } from './workbench-fake-folder.ts';
@@ -145,6 +146,120 @@ describe('workbench editing', () => {
       await page.keyboard.press('Control+s');
       await page.getByText('Saved', { exact: true }).waitFor();
       assert.deepEqual(state.writes, [['a.ts', 'second folder\n// mine']]);
+    });
+  });
+});
+
+describe('tree, tabs and file actions', () => {
+  test('tree marks and kept expansion, path box actions with their texts, same-named tabs, search and folder delete', async () => {
+    await harness.run(async ({ page, fake }) => {
+      const folder = memoryFolder('/home/ada/demo', { 'src/a.ts': 'one\nneedle here\n', 'lib/a.ts': 'lib\n', 'src2/main.go': 'package main\n' }, ['empty']);
+      await openFolder(page, fake, [folder]);
+      const tree = page.getByRole('list', { name: 'Files' });
+      const src = tree.getByRole('button', { name: 'src', exact: true });
+      const pathBox = page.getByRole('textbox', { name: 'Path' });
+      const alert = page.locator('.workbench-error');
+
+      assert.equal(await tree.getByRole('button', { name: 'empty' }).textContent(), '▾empty', 'a folder without children shows its mark only');
+      assert.equal(await tree.getByRole('button', { name: 'main.go' }).textContent(), '·main.go');
+      await src.click();
+      assert.equal(await src.textContent(), '▸src');
+      assert.equal(await src.getAttribute('aria-current'), 'true');
+      assert.equal(await pathBox.inputValue(), 'src');
+      assert.equal(await tree.getByRole('button', { name: 'a.ts' }).count(), 1, 'only lib/a.ts shows below an expanded folder');
+
+      await pathBox.fill('  ');
+      await page.getByRole('button', { name: 'New file' }).click();
+      await alert.getByText('Enter a path relative to the workspace').waitFor();
+      await pathBox.fill('notes/plan.md');
+      await page.getByRole('button', { name: 'New file' }).click();
+      await tab(page, 'plan.md').waitFor();
+      assert.equal(await tab(page, 'plan.md').textContent(), 'plan.md', 'a new file opens clean');
+      assert.equal(await alert.count(), 0);
+      assert.equal(await src.textContent(), '▸src', 'a collapsed folder stays collapsed after the tree is read again');
+      await page.getByRole('button', { name: 'New file' }).click();
+      await alert.getByText('Already exists').waitFor();
+      await page.getByRole('button', { name: 'Rename' }).click();
+      await alert.getByText('Enter a new relative path').waitFor();
+
+      await src.click();
+      await tree.getByRole('button', { name: 'a.ts' }).first().click();
+      await tree.getByRole('button', { name: 'a.ts' }).last().click();
+      const sameNamed = page.getByRole('tablist', { name: 'Open files' }).getByRole('tab', { name: 'a.ts' });
+      assert.deepEqual(await sameNamed.evaluateAll((tabs) => tabs.map((element) => [element.textContent, element.getAttribute('title')])), [
+        ['a.ts', 'lib/a.ts'],
+        ['a.ts', 'src/a.ts'],
+      ]);
+      await typeAtEnd(page, 'dirty');
+      await openFromTree(page, 'main.go');
+
+      const search = page.getByRole('search');
+      await search.getByRole('textbox', { name: 'Search files' }).fill('needle');
+      await search.getByRole('textbox', { name: 'Search files' }).press('Enter');
+      const results = page.getByRole('list', { name: 'Search results' });
+      await results.getByText('src/a.ts:2').waitFor();
+      await results.getByText('needle here').waitFor();
+      await results.getByRole('button').click();
+      assert.equal(await tab(page, 'a.ts').last().getAttribute('aria-selected'), 'true');
+      await search.getByRole('textbox', { name: 'Search files' }).fill('absent');
+      await search.getByRole('button', { name: 'Search' }).click();
+      await results.waitFor({ state: 'detached' });
+      assert.equal(await alert.count(), 0, 'a search that finds nothing says nothing');
+
+      await src.click();
+      await page.getByRole('button', { name: 'Delete' }).click();
+      await src.waitFor({ state: 'detached' });
+      const left = await page.getByRole('tablist', { name: 'Open files' }).getByRole('tab').evaluateAll((tabs) => tabs.map((element) => element.getAttribute('title')));
+      assert.deepEqual(left, ['notes/plan.md', 'lib/a.ts', 'src2/main.go'], 'the dirty tab below src closes, src2 stays');
+      assert.equal(await pathBox.inputValue(), '');
+      assert.equal(await page.getByRole('button', { name: 'Rename' }).isDisabled(), true);
+    });
+  });
+
+  test('an empty folder says so', async () => {
+    await harness.run(async ({ page, fake }) => {
+      await openFolder(page, fake, [memoryFolder('/home/ada/blank', {})]);
+      await page.getByText('This folder is empty.').waitFor();
+    });
+  });
+
+  test('a done agent write reloads its open tab and the tree; a command reloads every tab; a failed tool reloads nothing', async () => {
+    await harness.run(async ({ page, fake }) => {
+      const folder = memoryFolder('/home/ada/demo', { 'a.ts': 'a\n', 'b.ts': 'b\n' });
+      await openFolder(page, fake, [folder]);
+      fake.answer('agent.start', ok({ requestId: 'run-1' }));
+      await openFromTree(page, 'b.ts');
+      await typeAtEnd(page, 'b mine');
+      await openFromTree(page, 'a.ts');
+      await typeAtEnd(page, 'a mine');
+      await page.getByPlaceholder('Build something in this project').fill('Change a.ts');
+      await page.getByPlaceholder('Build something in this project').press('Enter');
+      const tool = (id: string, name: string, args: unknown, status: string) => ({ type: 'tool', requestId: 'run-1', id, name, arguments: JSON.stringify(args), status, detail: 'ok' });
+      while (fake.callsOf('agent.start').length === 0) await page.waitForTimeout(20);
+
+      folder.files.set('a.ts', 'a from agent\n');
+      folder.files.set('c.ts', 'c\n');
+      await fake.push(page, 'agent.onEvent', tool('call-1', 'write_file', { path: 'a.ts', content: 'a from agent\n' }, 'done'));
+      await editorShows(page, 'a from agent\n');
+      await page.getByText('Saved', { exact: true }).waitFor();
+      await page.getByRole('list', { name: 'Files' }).getByRole('button', { name: 'c.ts' }).waitFor();
+      assert.equal(await tab(page, 'b.ts').textContent(), '●b.ts', 'another dirty tab keeps its edits');
+
+      folder.files.delete('b.ts');
+      folder.files.set('a.ts', 'a after command\n');
+      const readsBefore = fake.callsOf('fs.read').length;
+      await fake.push(page, 'agent.onEvent', tool('call-2', 'run_command', { command: 'rm b.ts' }, 'done'));
+      await editorShows(page, 'a after command\n');
+      assert.deepEqual(fake.callsOf('fs.read').slice(readsBefore).map(([path]) => path).sort(), ['a.ts', 'b.ts']);
+      assert.equal(await tab(page, 'b.ts').textContent(), '●b.ts', 'a tab whose file went stays open with its buffer');
+
+      folder.files.set('a.ts', 'not shown\n');
+      const treeReads = fake.callsOf('fs.tree').length;
+      await fake.push(page, 'agent.onEvent', tool('call-3', 'write_file', { path: 'a.ts', content: 'not shown\n' }, 'error'));
+      await fake.push(page, 'agent.onEvent', { type: 'done', requestId: 'run-1' });
+      await page.waitForTimeout(200);
+      assert.equal(fake.callsOf('fs.tree').length, treeReads);
+      await editorShows(page, 'a after command\n');
     });
   });
 });
