@@ -263,3 +263,65 @@ describe('tree, tabs and file actions', () => {
     });
   });
 });
+
+describe('code editor set-up', () => {
+  test('language modes, their workers from the page, "Loading editor…", and the dark editor on the light page', async () => {
+    await harness.run(
+      async ({ page, fake }) => {
+        const workers: string[] = [];
+        page.on('worker', (worker) => workers.push(new URL(worker.url()).pathname));
+        let releaseEditor!: () => void;
+        const editorHeld = new Promise<void>((resolve) => (releaseEditor = resolve));
+        await page.route(/monaco-runtime-[^/]*\.js$/, async (route) => {
+          await editorHeld;
+          await route.fallback();
+        });
+        const folder = memoryFolder('/home/ada/demo', { Dockerfile: 'FROM node:20\n', notes: 'plain\n', 'styles/app.scss': '.a { color: red; }\n', 'README.md': '# Hi\n' });
+        await openFolder(page, fake, [folder]);
+        await openFromTree(page, 'README.md');
+        await page.getByText('Loading editor…').waitFor();
+        releaseEditor();
+        await editorShows(page, '# Hi\n');
+        assert.match(await statusBar(page).innerText(), /markdown/);
+
+        const cases: [string, string][] = [
+          ['Dockerfile', 'dockerfile'],
+          ['notes', 'plaintext'],
+          ['app.scss', 'scss'],
+        ];
+        for (const [name, language] of cases) {
+          await openFromTree(page, name);
+          await statusBar(page).getByText(language, { exact: true }).waitFor();
+          assert.equal(await page.locator('.monaco-editor').count(), 1, 'one editor serves every tab');
+        }
+        const deadline = Date.now() + 10_000;
+        while (!workers.some((path) => /\/css\.worker-[^/]*\.js$/.test(path)) && Date.now() < deadline) await page.waitForTimeout(50);
+        assert.ok(workers.some((path) => /\/css\.worker-[^/]*\.js$/.test(path)), `the scss file starts the CSS worker: ${workers.join(', ')}`);
+        assert.ok(workers.some((path) => /\/editor\.worker-[^/]*\.js$/.test(path)), 'the generic worker serves the rest');
+        assert.ok(!workers.some((path) => /(ts|html|json)\.worker/.test(path)), `no worker for a language not shown: ${workers.join(', ')}`);
+
+        const background = await page.locator('.monaco-editor-background').first().evaluate((element) => getComputedStyle(element).backgroundColor);
+        assert.equal(background, 'rgb(20, 20, 20)');
+        assert.equal(await page.evaluate(() => document.documentElement.dataset.theme), 'light');
+      },
+      { storage: { 'kelmor-theme': 'light' } },
+    );
+  });
+
+  test('Ctrl+S saves the tab shown at that moment, also after switching tabs', async () => {
+    await harness.run(async ({ page, fake }) => {
+      const state = await openFolder(page, fake, [memoryFolder('/home/ada/demo', { 'a.ts': 'a\n', 'b.ts': 'b\n' })]);
+      await openFromTree(page, 'a.ts');
+      await typeAtEnd(page, 'A');
+      await openFromTree(page, 'b.ts');
+      await typeAtEnd(page, 'B');
+      await tab(page, 'a.ts').click();
+      await editorShows(page, 'a\nA');
+      await editorText(page).click();
+      await page.keyboard.press('Control+s');
+      await tab(page, 'a.ts').filter({ hasNotText: '●' }).waitFor();
+      assert.deepEqual(state.writes, [['a.ts', 'a\nA']]);
+      assert.equal(await tab(page, 'b.ts').textContent(), '●b.ts');
+    });
+  });
+});
