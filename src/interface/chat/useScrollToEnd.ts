@@ -4,7 +4,7 @@ const NEAR_END = 24;
 
 /**
  * Moves a scrolling area to its end whenever the given values change. Content that grows later (a tool
- * card that has read its file) keeps the area at its end only while the reader has not scrolled away,
+ * card that has read its file), or an area that shrinks, keeps it at its end only while the reader has not scrolled away,
  * so a card's buttons never sit below the fold and opening an older section does not jump.
  */
 export function useScrollToEnd<T extends HTMLElement>(deps: DependencyList) {
@@ -20,7 +20,8 @@ export function useScrollToEnd<T extends HTMLElement>(deps: DependencyList) {
     const observer = new ResizeObserver(() => {
       if (pinned.current) element.scrollTop = element.scrollHeight;
     });
-    // The area holds one stable wrapper around whatever it shows.
+    // The area shrinks when lines above it appear, and its one stable wrapper grows with what it shows.
+    observer.observe(element);
     if (element.firstElementChild !== null) observer.observe(element.firstElementChild);
     element.addEventListener('scroll', onScroll);
     return () => {
