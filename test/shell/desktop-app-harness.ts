@@ -130,7 +130,8 @@ export async function startDesktopApp(t: TestContext, chromiumBrowser: Browser, 
   t.after(async () => {
     shell.quit();
     await context.close();
-    process.env.KELMOR_API_URL = previousOrigin;
+    if (previousOrigin === undefined) delete process.env.KELMOR_API_URL;
+    else process.env.KELMOR_API_URL = previousOrigin;
     await service.close();
     rmSync(base, { recursive: true, force: true });
   });

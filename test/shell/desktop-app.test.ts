@@ -2,7 +2,7 @@
 import type {} from '../../src/bridge/kelmor-global.ts';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -190,4 +190,34 @@ test('closing the window quits in order, and no terminal shell outlives the app'
   assert.deepEqual(app.steps, ['cancelAllAgents', 'stopRemoteControl', 'disposeAllTerminals', 'exit 0']);
   await waitFor(() => !isAlive(shellPid), 'the shell to end', 10_000);
   await assert.rejects(fetch(`${origin}/`), 'the page server is closed');
+});
+
+test('as its own process: the browser is started on the launch address, and a stop signal quits and ends it', async (t) => {
+  const folder = mkdtempSync(join(tmpdir(), 'kelmor-app-process-'));
+  t.after(() => rmSync(folder, { recursive: true, force: true }));
+  const argsFile = join(folder, 'browser-args');
+  const pidFile = join(folder, 'browser-pid');
+  const browser = join(folder, 'browser');
+  writeFileSync(browser, `#!/bin/sh\necho $$ > '${pidFile}'\nprintf '%s\\n' "$@" > '${argsFile}.part'\nmv '${argsFile}.part' '${argsFile}'\nexec sleep 600\n`);
+  chmodSync(browser, 0o755);
+  const host = spawn(process.execPath, ['--import', 'tsx', 'src/main/app/main.ts'], {
+    cwd: REPO,
+    env: { ...process.env, XDG_CONFIG_HOME: join(folder, 'config'), XDG_DATA_HOME: join(folder, 'data'), KELMOR_BROWSER: browser },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let errors = '';
+  host.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => host.on('exit', (code) => resolve(code)));
+  t.after(() => host.kill('SIGKILL'));
+  await waitFor(() => existsSync(argsFile) || host.exitCode !== null, 'the browser start', 20_000);
+  assert.ok(existsSync(argsFile), errors);
+  const [app, profile] = readFileSync(argsFile, 'utf8').split('\n');
+  const port = readFileSync(join(folder, 'config', 'kelmor', 'page-port'), 'utf8').trim();
+  assert.match(app ?? '', new RegExp(`^--app=http://127\\.0\\.0\\.1:${port}/\\?launch=[A-Za-z0-9_-]{43}$`));
+  assert.equal(profile, `--user-data-dir=${join(folder, 'config', 'kelmor', 'browser-profile')}`);
+  assert.match(readFileSync(join(folder, 'data', 'applications', 'kelmor-kelmor-handler.desktop'), 'utf8'), /src\/main\/app\/main\.ts %u$/m);
+  const browserPid = Number(readFileSync(pidFile, 'utf8'));
+  host.kill('SIGTERM');
+  assert.equal(await exited, 0);
+  await waitFor(() => !isAlive(browserPid), 'the browser to end', 10_000);
 });

@@ -15,7 +15,12 @@ import { watchBrowserSignIn } from './watch-sign-in.ts';
 // Before anything can start a child process.
 stripProviderSecretsFromProcessEnv();
 // A service origin that cannot be used ends the start here, before the lock or any window.
-apiOrigin();
+try {
+  apiOrigin();
+} catch (failure) {
+  console.error(`kelmor: ${failure instanceof Error ? failure.message : String(failure)}`);
+  process.exit(1);
+}
 
 const shell = createDesktopShell();
 const userDataDir = shell.paths.userData;
@@ -27,6 +32,9 @@ const developmentUrl = developmentServerUrl(process.env.KELMOR_DEV_SERVER_URL, s
 if (process.env.KELMOR_DEV_SERVER_URL && developmentUrl === undefined) {
   console.error('kelmor: KELMOR_DEV_SERVER_URL is ignored: only an http address on this machine, in a development build.');
 }
+
+// Stopped from a terminal or by the system, the app still quits in order: no window or shell is left behind.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => shell.quit());
 
 await startApp(shell, {
   registerIpc: (target, signInLinks) => {
