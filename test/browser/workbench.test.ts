@@ -325,3 +325,51 @@ describe('code editor set-up', () => {
     });
   });
 });
+
+describe('terminal panel', () => {
+  test('tabs, output to a hidden terminal, input, resize, exit, close and the host refusal', async () => {
+    await harness.run(async ({ page, fake }) => {
+      const state = await openFolder(page, fake, [memoryFolder('/home/ada/demo', { 'a.ts': '' })]);
+      const panel = page.getByRole('region', { name: 'Terminal' });
+      const tabs = panel.getByRole('tablist', { name: 'Terminals' });
+      const shown = panel.locator('.terminal-view:not([hidden]) .xterm-rows');
+      await panel.getByText('Open a terminal in this workspace.').waitFor();
+
+      await panel.getByRole('button', { name: 'New' }).click();
+      await panel.getByRole('button', { name: 'New' }).click();
+      await tabs.getByRole('tab', { name: 'Terminal 2' }).waitFor();
+      assert.deepEqual(await tabs.getByRole('tab').allTextContents(), ['Terminal 1', 'Terminal 2']);
+      assert.equal(await tabs.getByRole('tab', { name: 'Terminal 2' }).getAttribute('aria-selected'), 'true');
+      assert.deepEqual(fake.callsOf('terminal.create'), [[{ cols: 80, rows: 24 }], [{ cols: 80, rows: 24 }]]);
+
+      await fake.push(page, 'terminal.onData', { id: 'term-1', data: 'printed while hidden\n' });
+      await fake.push(page, 'terminal.onData', { id: 'unknown', data: 'dropped' });
+      await tabs.getByRole('tab', { name: 'Terminal 1' }).click();
+      await shown.getByText('printed while hidden').waitFor();
+
+      await page.keyboard.type('ls');
+      while (state.typed.join('') !== 'ls') await page.waitForTimeout(20);
+
+      const fitted = state.resizes.at(-1);
+      assert.ok(fitted && fitted[0] === 'term-1' && fitted[1] > 0 && fitted[2] > 0, `the shown terminal sends its fitted size: ${JSON.stringify(state.resizes)}`);
+      await page.setViewportSize({ width: 1600, height: 900 });
+      const deadline = Date.now() + 10_000;
+      while (state.resizes.at(-1)?.[1] === fitted[1] && Date.now() < deadline) await page.waitForTimeout(50);
+      assert.ok((state.resizes.at(-1)?.[1] ?? 0) > fitted[1], `a wider window sends more columns: ${JSON.stringify(state.resizes.slice(-2))}`);
+
+      await fake.push(page, 'terminal.onExit', { id: 'term-1', exitCode: 0 });
+      await tabs.getByRole('tab', { name: 'Terminal 1' }).waitFor({ state: 'detached' });
+      assert.equal(await tabs.getByRole('tab', { name: 'Terminal 2' }).getAttribute('aria-selected'), 'false', 'an exit of the shown terminal shows none');
+      assert.equal(await panel.locator('.terminal-view:not([hidden])').count(), 0);
+
+      fake.answer('terminal.create', () => ({ ok: false, error: { code: 'conflict', message: 'Too many terminals' } }));
+      await panel.getByRole('button', { name: 'New' }).click();
+      await panel.getByRole('alert').getByText('Too many terminals').waitFor();
+      assert.deepEqual(await tabs.getByRole('tab').allTextContents(), ['Terminal 2']);
+
+      await panel.getByRole('button', { name: 'Close Terminal 2' }).click();
+      await panel.getByText('Open a terminal in this workspace.').waitFor();
+      assert.deepEqual(fake.callsOf('terminal.kill'), [['term-2']]);
+    });
+  });
+});
