@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { waitFor } from '../host/fake-clock.ts';
+import { isAlive } from './process-alive.ts';
 import { buildBridgeScript, buildPage, eventually, launchChromium, startDesktopApp } from './desktop-app-harness.ts';
 import type { DesktopAppFiles } from './desktop-app-harness.ts';
 
@@ -26,15 +27,6 @@ after(async () => {
   await chromium?.close();
   rmSync(buildFolder, { recursive: true, force: true });
 });
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** A second launch of the app, as the desktop starts it for a link. */
 function secondLaunch(configHome: string, ...args: string[]): Promise<{ code: number | null; output: string }> {

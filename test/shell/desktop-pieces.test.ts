@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import type { TestContext } from 'node:test';
 import { waitFor } from '../host/fake-clock.ts';
+import { isAlive } from './process-alive.ts';
 import { menuAccelerator } from '../../src/main/shell/accelerators.ts';
 import { browserArguments, chromiumLauncher, findBrowser } from '../../src/main/shell/browser-launch.ts';
 import { requestInstanceLock } from '../../src/main/shell/single-instance.ts';
@@ -26,15 +27,6 @@ function script(folder: string, name: string, body: string): string {
   writeFileSync(path, `#!/bin/sh\n${body}\n`);
   chmodSync(path, 0o755);
   return path;
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 test('user data under XDG_CONFIG_HOME/kelmor, else ~/.config/kelmor; desktop entries under XDG_DATA_HOME', () => {
