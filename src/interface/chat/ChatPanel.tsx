@@ -181,7 +181,7 @@ export function ChatPanel({ workspaceOpen, workspaceName, models, onWorkspaceMut
       <div className="chat-context">
         <p className="chat-context-line">{contextLine(agentId, workspaceName, attach)}</p>
         {activity.label !== undefined && (
-          <p className="chat-activity" data-pending={activity.pending || undefined}>
+          <p className="chat-activity" data-tone={activity.tone}>
             {activity.label}
           </p>
         )}
@@ -198,7 +198,7 @@ export function ChatPanel({ workspaceOpen, workspaceName, models, onWorkspaceMut
         </ul>
       )}
       {historyShown && (
-        <div className="chat-history" aria-label="History">
+        <div className="chat-history" role="group" aria-label="History">
           {history.length === 0 ? (
             <p className="chat-history-empty">No previous conversations yet.</p>
           ) : (

@@ -21,13 +21,14 @@ test('changed files list every file-changing call with a path, in order, command
 });
 
 test('the activity line follows the last answer and its active tool', () => {
-  const cases: [name: string, messages: ChatMessage[], mode: 'build' | 'ask', running: boolean, label: string | undefined][] = [
-    ['a waiting review', [answer([card('1', 'read_file', 'done'), card('2', 'write_file', 'pending')], 'streaming')], 'build', true, 'Review the change. Nothing is applied until you confirm.'],
-    ['a running command', [answer([card('1', 'run_command', 'running')], 'streaming')], 'build', true, 'Running a command…'],
-    ['a failed card once the run ended', [answer([card('1', 'write_file', 'error')])], 'build', false, 'Build failed. Inspect the output.'],
-    ['a cancelled answer', [answer([], 'canceled')], 'ask', false, 'Cancelled.'],
-    ['a finished answer', [answer([card('1', 'write_file', 'done')])], 'build', false, undefined],
-    ['an answer streaming text', [answer([], 'streaming')], 'ask', true, 'Answering…'],
+  type Tone = ReturnType<typeof threadActivity>['tone'];
+  const cases: [name: string, messages: ChatMessage[], mode: 'build' | 'ask', running: boolean, label: string | undefined, tone: Tone][] = [
+    ['a waiting review', [answer([card('1', 'read_file', 'done'), card('2', 'write_file', 'pending')], 'streaming')], 'build', true, 'Review the change. Nothing is applied until you confirm.', 'pending'],
+    ['a running command', [answer([card('1', 'run_command', 'running')], 'streaming')], 'build', true, 'Running a command…', 'working'],
+    ['a failed card once the run ended', [answer([card('1', 'write_file', 'error')])], 'build', false, 'Build failed. Inspect the output.', 'failed'],
+    ['a cancelled answer', [answer([], 'canceled')], 'ask', false, 'Cancelled.', 'canceled'],
+    ['a finished answer', [answer([card('1', 'write_file', 'done')])], 'build', false, undefined, 'working'],
+    ['an answer streaming text', [answer([], 'streaming')], 'ask', true, 'Answering…', 'working'],
   ];
-  for (const [name, messages, mode, running, label] of cases) assert.equal(threadActivity(messages, mode, running).label, label, name);
+  for (const [name, messages, mode, running, label, tone] of cases) assert.deepEqual(threadActivity(messages, mode, running), { label, tone }, name);
 });

@@ -32,8 +32,9 @@ export function changedFiles(messages: readonly ChatMessage[]): ChangedFile[] {
 }
 
 export interface ThreadActivity {
-  pending: boolean;
   label: string | undefined;
+  /** How the line is coloured; follows the order in which the label's rules apply. */
+  tone: 'canceled' | 'pending' | 'failed' | 'working';
 }
 
 export function threadActivity(messages: readonly ChatMessage[], mode: 'build' | 'ask', running: boolean): ThreadActivity {
@@ -44,5 +45,6 @@ export function threadActivity(messages: readonly ChatMessage[], mode: 'build' |
   const canceled = !running && last?.status === 'canceled';
   const active = cards.findLast((card) => card.status === 'running' || card.status === 'pending');
   const label = activityLabel({ mode, running, canceled, failed, pending, ...(active === undefined ? {} : { tool: active.name }) });
-  return { pending, label };
+  const tone = canceled ? 'canceled' : pending ? 'pending' : failed && !running ? 'failed' : 'working';
+  return { label, tone };
 }
