@@ -213,3 +213,32 @@ test('as its own process: the browser is started on the launch address, and a st
   assert.equal(await exited, 0);
   await waitFor(() => !isAlive(browserPid), 'the browser to end', 10_000);
 });
+
+test('over the socket, malformed frames are dropped and unknown channels answered; the host keeps serving', async (t) => {
+  const { page } = await startDesktopApp(t, chromium, files);
+  const answers = await page.evaluate(
+    () =>
+      new Promise<unknown[]>((resolve) => {
+        const socket = new WebSocket(`ws://${location.host}/bridge-socket`);
+        const results: unknown[] = [];
+        socket.onmessage = (event) => {
+          const message = JSON.parse(String(event.data)) as { type: string };
+          if (message.type !== 'result') return;
+          results.push(message);
+          if (results.length === 2) resolve(results);
+        };
+        socket.onopen = () => {
+          for (const frame of ['not json', '[]', '{"type":"invoke","id":"x","channel":"kelmor:app:health"}', '{"type":"menu","item":99}', '{"type":"open","url":"file:///etc/passwd"}']) {
+            socket.send(frame);
+          }
+          socket.send(new Blob(['binary']));
+          socket.send(JSON.stringify({ type: 'invoke', id: 7, channel: 'kelmor:menu:save' }));
+          socket.send(JSON.stringify({ type: 'invoke', id: 8, channel: 'kelmor:app:health' }));
+        };
+      }),
+  );
+  assert.deepEqual(answers, [
+    { type: 'result', id: 7, result: { ok: false, error: { code: 'invalid_request', message: 'Unknown channel' } } },
+    { type: 'result', id: 8, result: { ok: true, data: { ok: true, version: 'fake-1' } } },
+  ]);
+});
