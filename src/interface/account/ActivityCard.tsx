@@ -1,0 +1,35 @@
+import type { UsageReport } from '../../shared/account.ts';
+import { activityRows } from './activity-rows.ts';
+import type { Loadable } from './loadable.ts';
+
+export function ActivityCard({ usage }: { usage: Loadable<UsageReport> }) {
+  return (
+    <section className="account-section" aria-labelledby="account-activity-title">
+      <h3 id="account-activity-title" className="account-section-title">
+        Recent activity
+      </h3>
+      <div className="account-card account-table-card">{activityBody(usage)}</div>
+    </section>
+  );
+}
+
+function activityBody(usage: Loadable<UsageReport>) {
+  if (usage.status === 'loading') return <p className="account-placeholder">Loading…</p>;
+  if (usage.status === 'error') return <p className="account-placeholder">—</p>;
+  if (usage.value.events.length === 0) return <p className="account-placeholder">No AI usage in the last 30 days.</p>;
+  return (
+    <table className="account-table" aria-labelledby="account-activity-title">
+      <tbody>
+        {/* The list is drawn once per load and event ids are the service's, so they may repeat. */}
+        {activityRows(usage.value.events).map((row, index) => (
+          <tr key={`${index}:${row.id}`}>
+            <td className="account-activity-product">{row.product}</td>
+            <td className="account-mono">{row.model}</td>
+            <td className="account-number">{row.units}</td>
+            <td className="account-muted account-number">{row.when}</td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+}
