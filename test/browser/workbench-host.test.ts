@@ -1,0 +1,203 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { TestContext } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import type { AiStreamEvent } from '../../src/shared/ai.ts';
+import { configureWorkspaceState } from '../../src/main/workspace/state.ts';
+import { eventSteps } from '../fixtures/fake-service.ts';
+import type { ServiceReply } from '../fixtures/fake-service.ts';
+import { startHostHarness } from './harness-host.ts';
+import type { HostHarness, HostRun } from './harness-host.ts';
+
+let host: HostHarness;
+before(async () => {
+  host = await startHostHarness();
+});
+after(() => host?.close());
+
+function writeFiles(root: string, files: Record<string, string>): void {
+  for (const [path, content] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), content);
+  }
+}
+
+/** Signed in on the app's own workspace folder, filled first, with the Code view shown. */
+async function codeView(t: TestContext, files: Record<string, string>): Promise<HostRun> {
+  const run = await host.open(t);
+  writeFiles(run.app.workspaceDir, files);
+  run.service.state.addAccount('ada@example.com', 'secret-pw');
+  await run.page.getByLabel('Email').fill('ada@example.com');
+  await run.page.getByLabel('Password', { exact: true }).fill('secret-pw');
+  await run.page.getByRole('button', { name: 'Continue', exact: true }).click();
+  await run.page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Code' }).click();
+  await run.page.getByRole('region', { name: 'Terminal' }).waitFor();
+  return run;
+}
+
+/** The folder the system's folder dialog picks from now on. */
+function dialogPicks(run: HostRun, folder: string | null): void {
+  configureWorkspaceState({ userDataDir: run.app.shell.paths.userData, folderDialog: { chooseFolder: async () => folder } });
+}
+
+const editorText = (page: Page) => page.locator('.monaco-editor .view-lines');
+const statusBar = (page: Page) => page.getByRole('status', { name: 'Status' });
+const tab = (page: Page, name: string) => page.getByRole('tablist', { name: 'Open files' }).getByRole('tab', { name });
+const fileButton = (page: Page, name: string) => page.getByRole('list', { name: 'Files' }).getByRole('button', { name, exact: true });
+
+async function typeAtEnd(page: Page, text: string): Promise<void> {
+  await editorText(page).click();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type(text);
+}
+
+async function until(condition: () => boolean | Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Types a command into the shown terminal and waits until its output holds the pattern. */
+async function runInTerminal(page: Page, panel: Locator, command: string, expected: RegExp): Promise<string> {
+  await panel.locator('.terminal-view:not([hidden]) .xterm-screen').click();
+  await page.keyboard.type(`${command}\n`);
+  let text = '';
+  await until(async () => {
+    text = (await panel.locator('.terminal-view:not([hidden]) .xterm-rows').innerText()).replaceAll('\u00a0', ' ');
+    return expected.test(text);
+  }, `${command} to print ${expected}`);
+  return text;
+}
+
+describe('workbench on the real host', () => {
+  test('terminals: two tabs, the workspace as PWD, a resize reaching stty, and exit', async (t) => {
+    const { page, app } = await codeView(t, { 'a.ts': '' });
+    const panel = page.getByRole('region', { name: 'Terminal' });
+    const tabs = panel.getByRole('tablist', { name: 'Terminals' });
+    await panel.getByRole('button', { name: 'New' }).click();
+    await tabs.getByRole('tab', { name: 'Terminal 1' }).waitFor();
+    await panel.getByRole('button', { name: 'New' }).click();
+    await tabs.getByRole('tab', { name: 'Terminal 2' }).waitFor();
+    assert.equal(await tabs.getByRole('tab', { name: 'Terminal 2' }).getAttribute('aria-selected'), 'true');
+
+    const workspace = realpathSync(app.workspaceDir);
+    await runInTerminal(page, panel, 'echo "pwd=$PWD"', new RegExp(`pwd=${workspace.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
+
+    const sizeBefore = /(\d+) (\d+)\s*$/m.exec(await runInTerminal(page, panel, 'stty size', /^\d+ \d+\s*$/m));
+    await page.setViewportSize({ width: 1600, height: 1000 });
+    await runInTerminal(page, panel, 'clear', /^(?!.*stty)/s);
+    const after = await runInTerminal(page, panel, 'stty size', /^\d+ \d+\s*$/m);
+    const sizeAfter = /(\d+) (\d+)\s*$/m.exec(after);
+    assert.ok(sizeBefore && sizeAfter, after);
+    assert.ok(Number(sizeAfter[1]) > Number(sizeBefore[1]) && Number(sizeAfter[2]) > Number(sizeBefore[2]), `${sizeBefore[0]} then ${sizeAfter[0]}`);
+
+    await panel.locator('.terminal-view:not([hidden]) .xterm-screen').click();
+    await page.keyboard.type('exit\n');
+    await tabs.getByRole('tab', { name: 'Terminal 2' }).waitFor({ state: 'detached' });
+    await tabs.getByRole('tab', { name: 'Terminal 1' }).click();
+    await panel.locator('.terminal-view:not([hidden]) .xterm-screen').click();
+    await page.keyboard.type('exit\n');
+    await panel.getByText('Open a terminal in this workspace.').waitFor();
+  });
+
+  test('open a file, type, save to disk, discard a closed tab, count two, and switch folder', async (t) => {
+    const run = await codeView(t, { 'a.ts': 'export const a = 1;\n', 'b.ts': 'b\n', 'c.ts': 'c\n' });
+    const { page, app } = run;
+    await fileButton(page, 'a.ts').click();
+    await statusBar(page).getByText('Saved', { exact: true }).waitFor();
+    assert.match(await statusBar(page).innerText(), /typescript/);
+    const save = page.getByRole('button', { name: 'Save', exact: true });
+    assert.equal(await save.isDisabled(), true);
+
+    await typeAtEnd(page, 'export const b = 2;');
+    await statusBar(page).getByText('Unsaved', { exact: true }).waitFor();
+    assert.equal(await tab(page, 'a.ts').textContent(), '●a.ts');
+    assert.equal(await save.isEnabled(), true);
+    await page.keyboard.press('Control+s');
+    await statusBar(page).getByText('Saved', { exact: true }).waitFor();
+    await until(() => readFileSync(join(app.workspaceDir, 'a.ts'), 'utf8') === 'export const a = 1;\nexport const b = 2;', 'the saved text on disk');
+
+    await fileButton(page, 'c.ts').click();
+    await typeAtEnd(page, 'not kept');
+    await page.getByRole('button', { name: 'Close c.ts' }).click();
+    await page.getByRole('dialog', { name: 'Unsaved changes' }).getByRole('button', { name: "Don't save" }).click();
+    await tab(page, 'c.ts').waitFor({ state: 'detached' });
+    assert.equal(readFileSync(join(app.workspaceDir, 'c.ts'), 'utf8'), 'c\n');
+
+    await typeAtEnd(page, 'one');
+    await fileButton(page, 'b.ts').click();
+    await typeAtEnd(page, 'two');
+    await statusBar(page).getByText('2 unsaved').waitFor();
+
+    const other = realpathSync(mkdtempSync(join(tmpdir(), 'kelmor-other-')));
+    writeFiles(other, { 'other.ts': 'elsewhere\n' });
+    dialogPicks(run, other);
+    await page.getByRole('button', { name: 'Switch folder' }).click();
+    const leave = page.getByRole('dialog', { name: 'Discard unsaved files?' });
+    await leave.getByText('2 open files have unsaved changes. This will close the editor without saving.').waitFor();
+    await leave.getByRole('button', { name: 'Discard' }).click();
+    await fileButton(page, 'other.ts').waitFor();
+    assert.equal(await page.getByRole('tablist', { name: 'Open files' }).count(), 0);
+    assert.equal(readFileSync(join(app.workspaceDir, 'b.ts'), 'utf8'), 'b\n');
+  });
+
+  test('file actions on disk: errors, a new file, search, folder delete, and an applied agent write', async (t) => {
+    const run = await codeView(t, { 'src/a.ts': 'alpha\nneedle\n', 'src2/main.go': 'package main\n', 'keep.ts': 'keep\n' });
+    const { page, app, service } = run;
+    const alert = page.locator('.workbench-error');
+    const pathBox = page.getByRole('textbox', { name: 'Path' });
+
+    await pathBox.fill('keep.ts');
+    await page.getByRole('button', { name: 'New file' }).click();
+    await alert.getByText('Already exists').waitFor();
+    await pathBox.fill('notes/plan.md');
+    await page.getByRole('button', { name: 'New file' }).click();
+    await tab(page, 'plan.md').waitFor();
+    assert.equal(await tab(page, 'plan.md').textContent(), 'plan.md');
+    assert.equal(readFileSync(join(app.workspaceDir, 'notes/plan.md'), 'utf8'), '');
+    await fileButton(page, 'plan.md').waitFor();
+
+    const search = page.getByRole('search');
+    await search.getByRole('textbox', { name: 'Search files' }).fill('needle');
+    await search.getByRole('textbox', { name: 'Search files' }).press('Enter');
+    await page.getByRole('list', { name: 'Search results' }).getByText('src/a.ts:2').waitFor();
+
+    await fileButton(page, 'a.ts').click();
+    await typeAtEnd(page, 'dirty');
+    await fileButton(page, 'main.go').click();
+    await fileButton(page, 'keep.ts').click();
+    await fileButton(page, 'src').click();
+    await page.getByRole('button', { name: 'Delete' }).click();
+    await fileButton(page, 'src').waitFor({ state: 'detached' });
+    const titles = await page.getByRole('tablist', { name: 'Open files' }).getByRole('tab').evaluateAll((tabs) => tabs.map((element) => element.getAttribute('title')));
+    assert.deepEqual(titles, ['notes/plan.md', 'src2/main.go', 'keep.ts']);
+
+    service.enqueue(
+      'POST /api/v1/ai/stream',
+      {
+        stream: eventSteps(
+          { type: 'tool_call', requestId: 'step', call: { id: 'call-1', name: 'write_file', arguments: JSON.stringify({ path: 'keep.ts', content: 'from the agent\n' }) } },
+          { type: 'tool_call', requestId: 'step', call: { id: 'call-2', name: 'write_file', arguments: JSON.stringify({ path: 'made/by-agent.ts', content: 'new\n' }) } },
+          { type: 'done', requestId: 'step' },
+        ),
+      } satisfies ServiceReply,
+      { stream: eventSteps({ type: 'token', requestId: 'step', text: 'Done.' } as AiStreamEvent, { type: 'done', requestId: 'step' }) } satisfies ServiceReply,
+    );
+    await tab(page, 'keep.ts').click();
+    await typeAtEnd(page, 'mine');
+    const panel = page.locator('aside.chat-panel');
+    await panel.getByRole('textbox', { name: 'Message' }).fill('Rewrite keep.ts');
+    await panel.getByRole('textbox', { name: 'Message' }).press('Enter');
+    await panel.getByRole('article', { name: 'Change keep.ts' }).getByRole('button', { name: 'Apply' }).click();
+    await panel.getByRole('article', { name: 'Change made/by-agent.ts' }).getByRole('button', { name: 'Apply' }).click();
+    await fileButton(page, 'by-agent.ts').waitFor();
+    await until(async () => (await editorText(page).innerText()).replaceAll('\u00a0', ' ').trimEnd() === 'from the agent', 'the reloaded tab');
+    assert.equal(await tab(page, 'keep.ts').textContent(), 'keep.ts', 'the reloaded tab is clean');
+    await statusBar(page).getByText('Saved', { exact: true }).waitFor();
+  });
+});
