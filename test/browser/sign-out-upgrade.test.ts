@@ -63,6 +63,27 @@ describe('sign-out with unsaved files', () => {
 });
 
 describe('code upgrade page', () => {
+  test('the account page reporting "free" keeps the workbench until its last unsaved file is saved', async () => {
+    await harness.run(async ({ page, fake }) => {
+      fake.answer('account.billing', ok({ plan: 'free', displayName: 'Free', status: 'none', provider: 'none', cancelAtPeriodEnd: false, currentPeriodEnd: null, billingInterval: null }));
+      await editFiles(page, fake, ['a.ts', 'b.ts']);
+      await page.getByRole('button', { name: 'Account menu' }).click();
+      await page.getByRole('menuitem', { name: 'Account & usage' }).click();
+      const sidebar = page.getByRole('navigation', { name: 'Main' });
+      await sidebar.getByRole('button', { name: 'Code Pro' }).click();
+      const tabs = page.getByRole('tablist', { name: 'Open files' });
+      await tabs.waitFor();
+      assert.equal(await page.getByRole('region', { name: 'kelmor Code' }).count(), 0);
+      for (const name of ['a.ts', 'b.ts']) {
+        await tabs.getByRole('tab', { name: new RegExp(name.replace('.', '\\.')) }).click();
+        await page.locator('.monaco-editor .view-lines').click();
+        await page.keyboard.press('Control+s');
+      }
+      await page.getByRole('region', { name: 'kelmor Code' }).waitFor();
+      assert.equal(await tabs.count(), 0);
+    });
+  });
+
   async function openUpgrade(page: Page, fake: FakeKelmor): Promise<void> {
     fake.answer('auth.getSession', ok(signedInSession('ada@example.com', 'free')));
     await harness.load(page);
