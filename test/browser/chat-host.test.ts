@@ -84,6 +84,8 @@ describe('chat on the real host', () => {
     await review.getByRole('button', { name: 'Apply' }).click();
     await review.getByText('Done', { exact: true }).waitFor();
     assert.equal(readFileSync(join(app.workspaceDir, 'notes/hello.txt'), 'utf8'), 'hello\nworld\n');
+    // The finished write is handed to the workbench, which reads the tree again.
+    await page.getByRole('list', { name: 'Files' }).getByText('notes', { exact: true }).first().waitFor();
     await panel.getByText('Wrote it.').waitFor();
     await panel.getByRole('button', { name: 'Send' }).waitFor();
   });

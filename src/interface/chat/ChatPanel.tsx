@@ -17,8 +17,6 @@ import { useAgentChat, type AgentChat } from './useAgentChat.ts';
 import { useScrollToEnd } from './useScrollToEnd.ts';
 import './chat-panel.css';
 
-export type { WorkspaceMutation } from './chat-state.ts';
-
 export interface ChatPanelProps {
   workspaceOpen: boolean;
   workspaceName: string | undefined;
