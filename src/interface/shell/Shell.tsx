@@ -200,7 +200,7 @@ export function Shell({ session, onSession, onSignedOut }: ShellProps) {
           actions={
             <>
               <Button onClick={() => setConfirmSignOut(false)}>Cancel</Button>
-              <Button variant="primary" className="button-danger" onClick={() => void signOut(true)}>
+              <Button variant="danger" onClick={() => void signOut(true)}>
                 Discard and log out
               </Button>
             </>

@@ -87,7 +87,7 @@ export function UserMenu({ email, plan, includesCode, onAccount, onOpenWeb, onSi
             <ThemeIcon />
             <span className="menu-item-label">Appearance</span>
             <span className="menu-item-hint">{currentLabel}</span>
-            <ChevronIcon className={themeOpen ? 'menu-chevron menu-chevron-open' : 'menu-chevron'} />
+            <ChevronIcon size={14} className="menu-chevron" />
           </button>
           {themeOpen ? (
             <div role="group" aria-label="Appearance" className="menu-sublist">
