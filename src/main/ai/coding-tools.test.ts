@@ -4,7 +4,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { tempWorkspace } from '../workspace/test-folders.ts';
+import { tempWorkspace } from '../../../test/host/test-folders.ts';
 import { executeCodingTool } from './coding-tools.ts';
 
 function toolWorkspace(t: { after: (fn: () => void) => void }) {

@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, lstatSync, mkdirSync, readFileSync, readdirSync, readlinkSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { closeWorkspace, configureWorkspaceState, openWorkspaceRoot } from '../workspace/state.ts';
-import { desktopError, tempWorkspace } from '../workspace/test-folders.ts';
+import { desktopError, tempWorkspace } from '../../../test/host/test-folders.ts';
 import {
   MAX_FILE_BYTES,
   createEntry,

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { desktopError, tempWorkspace } from '../workspace/test-folders.ts';
+import { desktopError, tempWorkspace } from '../../../test/host/test-folders.ts';
 import { MAX_SEARCH_FILE_BYTES, MAX_SEARCH_RESULTS, searchIn } from './operations.ts';
 
 function byPath<T extends { path: string }>(matches: T[]): T[] {

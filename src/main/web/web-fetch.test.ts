@@ -5,7 +5,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WEB_ORIGIN } from '../../shared/api-origin.ts';
 import { toolFailureText } from '../ai/tool-failure.ts';
-import { desktopError } from '../workspace/test-folders.ts';
+import { desktopError } from '../../../test/host/test-folders.ts';
 import { MAX_FETCH_BYTES, webFetch } from './web-fetch.ts';
 
 let server: Server;

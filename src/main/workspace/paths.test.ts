@@ -11,7 +11,7 @@ import {
   resolveWorkspaceRoot,
   toPosixRelative,
 } from './paths.ts';
-import { desktopError, tempWorkspace } from './test-folders.ts';
+import { desktopError, tempWorkspace } from '../../../test/host/test-folders.ts';
 
 const outside = desktopError('forbidden', 'Path is outside the workspace');
 

@@ -2,7 +2,7 @@
 import { mkdirSync, mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DesktopKelmorError } from '../errors.ts';
+import { DesktopKelmorError } from '../../src/main/errors.ts';
 
 interface TestContext {
   after(fn: () => void): void;
