@@ -17,6 +17,8 @@ function toolWorkspace(t: { after: (fn: () => void) => void }) {
   return { parent, root };
 }
 
+const LONG_NAME = 'n'.repeat(300);
+
 // Each row runs in order on one workspace, so a row sees what the rows before it did.
 type Row = [name: string, args: string | object, expected: string | RegExp, onDisk?: Record<string, string | null>];
 
@@ -88,6 +90,12 @@ test('the tools give their exact result texts and errors on a real workspace', a
     ['run_command', { command: 'exit 3' }, 'exit 3'],
     ['run_command', { command: 'sleep 30', timeout_seconds: 1 }, 'Error: command stopped after 1s. Use a longer timeout_seconds (max 600), or do not start servers that never exit.'],
     ['run_command', { command: 'true', cwd: '../' }, 'Error: Path is outside the workspace'],
+    // A name longer than the file system allows fails while its path is resolved: the mapped text, no host path.
+    ['read_file', { path: LONG_NAME }, 'Error: Something went wrong'],
+    ['write_file', { path: LONG_NAME, content: 'x' }, 'Error: Something went wrong'],
+    ['edit_file', { path: LONG_NAME, old_string: 'a', new_string: 'b' }, 'Error: Something went wrong'],
+    ['delete_file', { path: `${LONG_NAME}/x` }, 'Error: Something went wrong'],
+    ['run_command', { command: 'true', cwd: LONG_NAME }, 'Error: Something went wrong'],
     ['web_fetch', {}, 'Error: url is required'],
     ['web_fetch', { url: 'file:///etc/passwd' }, 'Error: Only http and https addresses can be fetched'],
     ['web_fetch', { url: 'example.com' }, 'Error: url must be a full http(s) address'],

@@ -2,10 +2,9 @@ import { closeSync, fstatSync, mkdirSync, openSync, readFileSync, readSync, stat
 import { dirname } from 'node:path';
 import { ErrorCode } from '../../shared/errors.ts';
 import type { FileContent } from '../../shared/workspace.ts';
-import { DesktopKelmorError } from '../errors.ts';
+import { DesktopKelmorError, runFs } from '../errors.ts';
 import { resolveWorkspacePath, resolveWorkspaceRoot, toPosixRelative } from '../workspace/paths.ts';
 import { expectedFile, fileTooLarge, notFound } from './failures.ts';
-import { runFs } from './guard.ts';
 
 export const MAX_FILE_BYTES = 2 * 1024 * 1024;
 

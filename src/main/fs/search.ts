@@ -2,9 +2,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { ErrorCode } from '../../shared/errors.ts';
 import type { SearchMatch } from '../../shared/workspace.ts';
-import { DesktopKelmorError } from '../errors.ts';
+import { DesktopKelmorError, runFs } from '../errors.ts';
 import { resolveWorkspaceRoot } from '../workspace/paths.ts';
-import { runFs } from './guard.ts';
 import { DS_STORE_NAME, SKIP_DIR_NAMES } from './walk-rules.ts';
 
 export const MAX_SEARCH_RESULTS = 80;
