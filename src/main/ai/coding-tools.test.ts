@@ -136,6 +136,30 @@ test('an edit whose result would be too large leaves the file as it was', async 
   assert.equal(readFileSync(join(root, 'grow.txt'), 'utf8'), 'ab'.repeat(600_000));
 });
 
+test('an edit of a file that is not valid UTF-8 is refused and leaves its bytes as they were', async (t) => {
+  const { root } = toolWorkspace(t);
+  const invalid: Array<[string, number[]]> = [
+    ['latin-1 letter', [0x63, 0x61, 0x66, 0xe9, 0x0a]],
+    ['cut sequence', [0x63, 0x61, 0x66, 0xc3]],
+    ['lone continuation byte', [0x63, 0x61, 0x66, 0x80]],
+    ['encoded surrogate', [0x63, 0x61, 0x66, 0xed, 0xa0, 0x80]],
+    ['overlong slash', [0x63, 0x61, 0x66, 0xc0, 0xaf]],
+  ];
+  const edit = JSON.stringify({ path: 'menu.txt', old_string: 'caf', new_string: 'CAF' });
+  for (const [label, bytes] of invalid) {
+    writeFileSync(join(root, 'menu.txt'), Buffer.from(bytes));
+    assert.equal(await executeCodingTool(root, 'edit_file', edit), 'Error: File is not valid UTF-8', label);
+    assert.deepEqual([...readFileSync(join(root, 'menu.txt'))], bytes, label);
+  }
+  // Valid UTF-8 with a byte-order mark and a replacement character of its own is edited, both kept.
+  writeFileSync(join(root, 'menu.txt'), '\ufeffcafé \ufffd\n');
+  assert.equal(await executeCodingTool(root, 'edit_file', edit), 'Edited menu.txt (1 replacement)');
+  assert.equal(readFileSync(join(root, 'menu.txt'), 'utf8'), '\ufeffCAFé \ufffd\n');
+  // Reading stays lenient: the model can still look at such a file.
+  writeFileSync(join(root, 'menu.txt'), Buffer.from([0x63, 0x61, 0x66, 0xe9]));
+  assert.equal(await executeCodingTool(root, 'read_file', '{"path":"menu.txt"}'), '1  caf\ufffd');
+});
+
 test('a root that is gone and an empty one', async (t) => {
   const { parent } = toolWorkspace(t);
   const empty = join(parent, 'empty');

@@ -7,7 +7,7 @@ import { treeIn } from './tree.ts';
 
 export type { CreatedEntry, EntryKind, EntryPath, FileContent, FileTreeNode, SearchMatch } from '../../shared/workspace.ts';
 export { createEntryIn, deleteEntryIn, renameEntryIn } from './entries.ts';
-export { MAX_FILE_BYTES, readFileIn, writeFileIn } from './read-write.ts';
+export { MAX_FILE_BYTES, readFileIn, readUtf8FileIn, writeFileIn } from './read-write.ts';
 export { MAX_PREVIEW_LENGTH, MAX_SEARCH_FILE_BYTES, MAX_SEARCH_FILES, MAX_SEARCH_QUERY_LENGTH, MAX_SEARCH_RESULTS, searchIn } from './search.ts';
 export { MAX_TREE_NODES, treeIn } from './tree.ts';
 export { SKIP_DIR_NAMES } from './walk-rules.ts';
