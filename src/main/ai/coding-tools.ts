@@ -42,8 +42,8 @@ const TOOLS: Readonly<Record<CodingToolName, ToolRun>> = {
     const file = writeFileIn(root, stringArg(args, 'path'), content);
     return `Wrote ${file.path} (${Buffer.byteLength(content, 'utf8')} bytes)`;
   },
-  [CodingToolName.search_files]: (root, args) => {
-    const matches = searchIn(root, stringArg(args, 'query'));
+  [CodingToolName.search_files]: async (root, args) => {
+    const matches = await searchIn(root, stringArg(args, 'query'));
     return matches.length === 0 ? 'No matches' : clip(matches.map(searchLine).join('\n'));
   },
   [CodingToolName.run_command]: (root, args, signal) => {

@@ -13,6 +13,7 @@ export { MAX_TREE_NODES, treeIn } from './tree.ts';
 export { SKIP_DIR_NAMES } from './walk-rules.ts';
 
 // The same operations on the open folder; each fails with "No workspace is open" before any path is looked at.
+// The search alone answers later: it reads files off the event loop.
 
 export function tree(): FileTreeNode[] {
   return treeIn(requireWorkspace().root);
@@ -38,6 +39,6 @@ export function deleteEntry(relativePath: unknown): EntryPath {
   return deleteEntryIn(requireWorkspace().root, relativePath);
 }
 
-export function search(query: unknown): SearchMatch[] {
+export function search(query: unknown): Promise<SearchMatch[]> {
   return searchIn(requireWorkspace().root, query);
 }
