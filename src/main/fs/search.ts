@@ -56,7 +56,7 @@ function matchInOrder(root: string, files: readonly string[], needle: string): P
         const index = launched;
         launched += 1;
         running += 1;
-        matchBatchOnThread(root, needle, batches[index]!)
+        void matchBatchOnThread(root, needle, batches[index]!)
           // A thread that died answers nothing the platform could name.
           .catch((): MatchedBatch => ({ matches: [], failure: { code: undefined } }))
           .then((outcome) => {
