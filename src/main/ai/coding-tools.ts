@@ -5,7 +5,7 @@ import { deleteEntryIn, readFileIn, readUtf8FileIn, searchIn, treeIn, writeFileI
 import { runCommand } from '../commands/run-command.ts';
 import { webFetch } from '../web/web-fetch.ts';
 import { DesktopKelmorError } from '../errors.ts';
-import { clip } from './clip.ts';
+import { clip } from '../clip.ts';
 import { applyExactEdit } from './exact-edit.ts';
 import { numberedLines } from './numbered-lines.ts';
 import { formatTodos } from './todo-list.ts';
