@@ -1,9 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { desktopError, tempWorkspace } from '../../../test/host/test-folders.ts';
+import { join } from 'node:path';
+import { desktopError, openToOthers, runAsOrdinaryUser, tempWorkspace } from '../../../test/host/test-folders.ts';
 import { MAX_PREVIEW_LENGTH, MAX_SEARCH_FILE_BYTES, MAX_SEARCH_FILES, MAX_SEARCH_RESULTS, SKIP_DIR_NAMES, searchIn } from './operations.ts';
 import type { SearchMatch } from './operations.ts';
 
@@ -147,32 +146,20 @@ test('the threaded search answers exactly as the plain rule: same matches, order
 
 test('a file or a folder that cannot be read fails the whole search with Permission denied', (t) => {
   const { root } = tempWorkspace(t);
-  chmodSync(dirname(root), 0o755);
+  openToOthers(root);
   for (const folder of ['open', 'locked-folder']) mkdirSync(join(root, folder));
-  writeFileSync(join(root, 'open', 'hit.txt'), 'needle');
-  writeFileSync(join(root, 'locked-folder', 'hit.txt'), 'needle');
-  writeFileSync(join(root, 'open', 'locked.txt'), 'needle');
-  const module = JSON.stringify(new URL('./search.ts', import.meta.url).href);
-  const script = `
-    import { chmodSync } from 'node:fs';
-    import { searchIn } from ${module};
-    const root = ${JSON.stringify(root)};
-    const answer = (work) => work.then((matches) => matches.length, (error) => [error.code, error.message]);
-    const file = await answer(searchIn(root, 'needle'));
-    console.log(JSON.stringify({ file }));
-  `;
-  // Root passes every permission check, so the search runs as an ordinary user.
-  const asUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
-  const run = (): unknown => {
-    const child = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8', ...asUser });
-    assert.equal(child.status, 0, child.stderr);
-    return JSON.parse(child.stdout);
-  };
+  for (const file of ['open/hit.txt', 'open/locked.txt', 'locked-folder/hit.txt']) writeFileSync(join(root, file), 'needle');
+  const search = (): unknown =>
+    runAsOrdinaryUser(`
+      import { searchIn } from ${JSON.stringify(new URL('./search.ts', import.meta.url).href)};
+      const answer = await searchIn(${JSON.stringify(root)}, 'needle').then((matches) => matches.length, (error) => [error.code, error.message]);
+      console.log(JSON.stringify(answer));
+    `);
   chmodSync(join(root, 'open', 'locked.txt'), 0o000);
-  assert.deepEqual(run(), { file: ['forbidden', 'Permission denied'] });
+  assert.deepEqual(search(), ['forbidden', 'Permission denied']);
   chmodSync(join(root, 'open', 'locked.txt'), 0o644);
   chmodSync(join(root, 'locked-folder'), 0o000);
-  assert.deepEqual(run(), { file: ['forbidden', 'Permission denied'] });
+  assert.deepEqual(search(), ['forbidden', 'Permission denied']);
   chmodSync(join(root, 'locked-folder'), 0o755);
-  assert.deepEqual(run(), { file: 3 });
+  assert.deepEqual(search(), 3);
 });

@@ -1,8 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import {
   MAX_PATH_LENGTH,
   isPathInsideRoot,
@@ -12,7 +11,7 @@ import {
   resolveWorkspaceRoot,
   toPosixRelative,
 } from './paths.ts';
-import { desktopError, tempWorkspace } from '../../../test/host/test-folders.ts';
+import { desktopError, openToOthers, runAsOrdinaryUser, tempWorkspace } from '../../../test/host/test-folders.ts';
 
 const outside = desktopError('forbidden', 'Path is outside the workspace');
 
@@ -182,12 +181,12 @@ test('toPosixRelative answers with workspace-relative paths', (t) => {
 
 test('a folder that cannot be entered gives Permission denied to the page and the model, never a host path', (t) => {
   const { root } = tempWorkspace(t);
-  chmodSync(dirname(root), 0o755);
+  openToOthers(root);
   mkdirSync(join(root, 'locked'));
   writeFileSync(join(root, 'locked', 'a.txt'), 'kept');
   chmodSync(join(root, 'locked'), 0o000);
   const module = (path: string): string => JSON.stringify(new URL(path, import.meta.url).href);
-  const script = `
+  const answer = runAsOrdinaryUser(`
     import { resolveWorkspacePath } from ${module('./paths.ts')};
     import { executeCodingTool } from ${module('../ai/coding-tools.ts')};
     const root = ${JSON.stringify(root)};
@@ -195,13 +194,9 @@ test('a folder that cannot be entered gives Permission denied to the page and th
     try { resolveWorkspacePath(root, 'locked/new.txt'); } catch (error) { page = { name: error.name, code: error.code, message: error.message }; }
     const model = await executeCodingTool(root, 'read_file', JSON.stringify({ path: 'locked/a.txt' }));
     console.log(JSON.stringify({ page, model }));
-  `;
-  // Root passes every permission check, so the lookup runs as an ordinary user.
-  const asUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
-  const child = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8', ...asUser });
+  `);
   chmodSync(join(root, 'locked'), 0o755);
-  assert.equal(child.status, 0, child.stderr);
-  assert.deepEqual(JSON.parse(child.stdout), {
+  assert.deepEqual(answer, {
     page: { name: 'DesktopKelmorError', code: 'forbidden', message: 'Permission denied' },
     model: 'Error: Permission denied',
   });
