@@ -69,6 +69,15 @@ export function fromNodeFsError(value: unknown): DesktopKelmorError {
   return mapped ? new DesktopKelmorError(mapped[0], mapped[1]) : errorFromUnknown(value);
 }
 
+/** Disk work: every failure leaves as a desktop error, so no platform message with host paths goes further. */
+export function runFs<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    throw fromNodeFsError(error);
+  }
+}
+
 export function toIpcError(value: unknown): IpcError {
   const error = errorFromUnknown(value);
   return { code: error.code, message: error.message };

@@ -3,10 +3,10 @@ import { jsonValueText, parseJsonOrUndefined } from './json.ts';
 import { ownValue } from './records.ts';
 
 /**
- * Credential shapes: an OpenAI-style key, api key names, a bearer token, a PEM private-key header.
+ * Credential shapes: an OpenAI-style key (not the tail of a word such as task- or disk-), api key names, a bearer token, a PEM private-key header.
  * Without the g or y flag `test` ignores lastIndex, so the pattern answers every call afresh.
  */
-export const SECRET = /sk-[a-z0-9]|api[_-]?key|bearer\s+[a-z0-9._~+/-]+=*|begin [a-z ]*private key/i;
+export const SECRET = /(?<![a-z0-9])sk-[a-z0-9]|api[_-]?key|bearer\s+[a-z0-9._~+/-]+=*|begin [a-z ]*private key/i;
 
 const STACK_TRACE_LINE = '\n    at ';
 const GENERIC_FAILURE = 'Something went wrong. Try again.';

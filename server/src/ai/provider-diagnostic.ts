@@ -1,5 +1,4 @@
 import { displayUrl } from './display-url.ts';
-import type { ProviderErrorInfo } from './provider-failure.ts';
 
 const REDACTED = '[redacted]';
 const MAX_FIELD_CHARS = 300;
@@ -35,6 +34,13 @@ export function hideKeys(text: string, keys: readonly string[]): string {
 
 function diagnosticValue(text: string, keys: readonly string[], max: number): string {
   return cut(escapeLineBreaks(sanitizeProviderDiagnostic(hideKeys(text, keys))), max);
+}
+
+/** What a provider's error body says, each part absent when it does not say it. */
+export interface ProviderErrorInfo {
+  type: string | null;
+  code: string | null;
+  message: string | null;
 }
 
 export interface ProviderFailure {

@@ -3,14 +3,9 @@ import { parseJsonOrUndefined } from '../../../src/shared/json.ts';
 import { isRecord } from '../../../src/shared/records.ts';
 import { KelmorError } from '../errors.ts';
 import { hideKeys, sanitizeProviderDiagnostic } from './provider-diagnostic.ts';
+import type { ProviderErrorInfo } from './provider-diagnostic.ts';
 
 export const BILLING_CODES: readonly string[] = ['insufficient_quota', 'credit_balance_exhausted', 'billing_not_active'];
-
-export interface ProviderErrorInfo {
-  type: string | null;
-  code: string | null;
-  message: string | null;
-}
 
 /** `keys` are the provider's own keys, hidden in the message before it is scrubbed. */
 export function parseProviderErrorBody(text: string, keys: readonly string[] = []): ProviderErrorInfo {

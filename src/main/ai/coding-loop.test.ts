@@ -4,7 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AiMessage, ToolCall } from '../../shared/ai.ts';
 import { DesktopKelmorError } from '../errors.ts';
-import { tempWorkspace } from '../workspace/test-folders.ts';
+import { tempWorkspace } from '../../../test/host/test-folders.ts';
 import { executeCodingTool } from './coding-tools.ts';
 import { DEFAULT_MAX_STEPS, runCodingLoop } from './coding-loop.ts';
 import type { CodingLoopOptions, StreamStepResult } from './coding-loop.ts';

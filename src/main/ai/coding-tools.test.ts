@@ -4,7 +4,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { tempWorkspace } from '../workspace/test-folders.ts';
+import { tempWorkspace } from '../../../test/host/test-folders.ts';
 import { executeCodingTool } from './coding-tools.ts';
 
 function toolWorkspace(t: { after: (fn: () => void) => void }) {
@@ -16,6 +16,8 @@ function toolWorkspace(t: { after: (fn: () => void) => void }) {
   writeFileSync(join(parent, 'secret.txt'), 'outside');
   return { parent, root };
 }
+
+const LONG_NAME = 'n'.repeat(300);
 
 // Each row runs in order on one workspace, so a row sees what the rows before it did.
 type Row = [name: string, args: string | object, expected: string | RegExp, onDisk?: Record<string, string | null>];
@@ -88,6 +90,12 @@ test('the tools give their exact result texts and errors on a real workspace', a
     ['run_command', { command: 'exit 3' }, 'exit 3'],
     ['run_command', { command: 'sleep 30', timeout_seconds: 1 }, 'Error: command stopped after 1s. Use a longer timeout_seconds (max 600), or do not start servers that never exit.'],
     ['run_command', { command: 'true', cwd: '../' }, 'Error: Path is outside the workspace'],
+    // A name longer than the file system allows fails while its path is resolved: the mapped text, no host path.
+    ['read_file', { path: LONG_NAME }, 'Error: Something went wrong'],
+    ['write_file', { path: LONG_NAME, content: 'x' }, 'Error: Something went wrong'],
+    ['edit_file', { path: LONG_NAME, old_string: 'a', new_string: 'b' }, 'Error: Something went wrong'],
+    ['delete_file', { path: `${LONG_NAME}/x` }, 'Error: Something went wrong'],
+    ['run_command', { command: 'true', cwd: LONG_NAME }, 'Error: Something went wrong'],
     ['web_fetch', {}, 'Error: url is required'],
     ['web_fetch', { url: 'file:///etc/passwd' }, 'Error: Only http and https addresses can be fetched'],
     ['web_fetch', { url: 'example.com' }, 'Error: url must be a full http(s) address'],
@@ -126,6 +134,30 @@ test('an edit whose result would be too large leaves the file as it was', async 
   const result = await executeCodingTool(root, 'edit_file', JSON.stringify({ path: 'grow.txt', old_string: 'a', new_string: 'aaa', replace_all: true }));
   assert.equal(result, 'Error: File is too large');
   assert.equal(readFileSync(join(root, 'grow.txt'), 'utf8'), 'ab'.repeat(600_000));
+});
+
+test('an edit of a file that is not valid UTF-8 is refused and leaves its bytes as they were', async (t) => {
+  const { root } = toolWorkspace(t);
+  const invalid: Array<[string, number[]]> = [
+    ['latin-1 letter', [0x63, 0x61, 0x66, 0xe9, 0x0a]],
+    ['cut sequence', [0x63, 0x61, 0x66, 0xc3]],
+    ['lone continuation byte', [0x63, 0x61, 0x66, 0x80]],
+    ['encoded surrogate', [0x63, 0x61, 0x66, 0xed, 0xa0, 0x80]],
+    ['overlong slash', [0x63, 0x61, 0x66, 0xc0, 0xaf]],
+  ];
+  const edit = JSON.stringify({ path: 'menu.txt', old_string: 'caf', new_string: 'CAF' });
+  for (const [label, bytes] of invalid) {
+    writeFileSync(join(root, 'menu.txt'), Buffer.from(bytes));
+    assert.equal(await executeCodingTool(root, 'edit_file', edit), 'Error: File is not valid UTF-8', label);
+    assert.deepEqual([...readFileSync(join(root, 'menu.txt'))], bytes, label);
+  }
+  // Valid UTF-8 with a byte-order mark and a replacement character of its own is edited, both kept.
+  writeFileSync(join(root, 'menu.txt'), '\ufeffcafé \ufffd\n');
+  assert.equal(await executeCodingTool(root, 'edit_file', edit), 'Edited menu.txt (1 replacement)');
+  assert.equal(readFileSync(join(root, 'menu.txt'), 'utf8'), '\ufeffCAFé \ufffd\n');
+  // Reading stays lenient: the model can still look at such a file.
+  writeFileSync(join(root, 'menu.txt'), Buffer.from([0x63, 0x61, 0x66, 0xe9]));
+  assert.equal(await executeCodingTool(root, 'read_file', '{"path":"menu.txt"}'), '1  caf\ufffd');
 });
 
 test('a root that is gone and an empty one', async (t) => {

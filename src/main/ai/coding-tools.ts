@@ -1,11 +1,11 @@
 import { CodingToolName, ErrorCode, isCodingToolName } from '../../shared/errors.ts';
 import { ownValue } from '../../shared/records.ts';
 import type { FileTreeNode, SearchMatch } from '../fs/operations.ts';
-import { deleteEntryIn, readFileIn, searchIn, treeIn, writeFileIn } from '../fs/operations.ts';
+import { deleteEntryIn, readFileIn, readUtf8FileIn, searchIn, treeIn, writeFileIn } from '../fs/operations.ts';
 import { runCommand } from '../commands/run-command.ts';
 import { webFetch } from '../web/web-fetch.ts';
 import { DesktopKelmorError } from '../errors.ts';
-import { clip } from './clip.ts';
+import { clip } from '../clip.ts';
 import { applyExactEdit } from './exact-edit.ts';
 import { numberedLines } from './numbered-lines.ts';
 import { formatTodos } from './todo-list.ts';
@@ -42,8 +42,8 @@ const TOOLS: Readonly<Record<CodingToolName, ToolRun>> = {
     const file = writeFileIn(root, stringArg(args, 'path'), content);
     return `Wrote ${file.path} (${Buffer.byteLength(content, 'utf8')} bytes)`;
   },
-  [CodingToolName.search_files]: (root, args) => {
-    const matches = searchIn(root, stringArg(args, 'query'));
+  [CodingToolName.search_files]: async (root, args) => {
+    const matches = await searchIn(root, stringArg(args, 'query'));
     return matches.length === 0 ? 'No matches' : clip(matches.map(searchLine).join('\n'));
   },
   [CodingToolName.run_command]: (root, args, signal) => {
@@ -52,7 +52,7 @@ const TOOLS: Readonly<Record<CodingToolName, ToolRun>> = {
     return runCommand(root, command, cwd === '' ? undefined : cwd, numberArg(args, 'timeout_seconds'), signal);
   },
   [CodingToolName.edit_file]: (root, args) => {
-    const file = readFileIn(root, stringArg(args, 'path'));
+    const file = readUtf8FileIn(root, stringArg(args, 'path'));
     const edit = applyExactEdit(file.content, textArg(args, 'old_string'), textArg(args, 'new_string'), ownValue(args, 'replace_all') === true);
     writeFileIn(root, file.path, edit.content);
     return `Edited ${file.path} (${edit.replacements} replacement${edit.replacements === 1 ? '' : 's'})`;

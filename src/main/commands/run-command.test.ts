@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { waitFor } from '../../../test/host/fake-clock.ts';
-import { desktopError, tempWorkspace } from '../workspace/test-folders.ts';
+import { desktopError, tempWorkspace } from '../../../test/host/test-folders.ts';
 import { commandTimeLimitSeconds, MAX_COMMAND_CHARS, MAX_OUTPUT_BYTES, runCommand } from './run-command.ts';
 
 const SHELLS = ['/bin/bash', '/bin/zsh'];

@@ -1,7 +1,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { ErrorCode } from '../../shared/errors.ts';
-import { clip } from '../ai/clip.ts';
+import { clip } from '../clip.ts';
 import { withoutProviderSecrets } from '../env/provider-secrets.ts';
 import { writeConfineShellFiles } from '../env/shell-confinement.ts';
 import { resolveTerminalCwd } from '../env/terminal-cwd.ts';

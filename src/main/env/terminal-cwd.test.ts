@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { desktopError, tempWorkspace } from '../workspace/test-folders.ts';
+import { desktopError, tempWorkspace } from '../../../test/host/test-folders.ts';
 import { resolveTerminalCwd } from './terminal-cwd.ts';
 
 test('the start folder is the root or a folder inside it', (t) => {

@@ -2,7 +2,7 @@ import { lstatSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs
 import { basename, dirname, sep } from 'node:path';
 import { ErrorCode } from '../../shared/errors.ts';
 import type { CreatedEntry, EntryKind, EntryPath } from '../../shared/workspace.ts';
-import { DesktopKelmorError } from '../errors.ts';
+import { DesktopKelmorError, runFs } from '../errors.ts';
 import {
   normalizeRelativePath,
   resolveWorkspaceEntry,
@@ -11,7 +11,6 @@ import {
   toPosixRelative,
 } from '../workspace/paths.ts';
 import { alreadyExists, notFound, pathRequired } from './failures.ts';
-import { runFs } from './guard.ts';
 
 function exists(path: string): boolean {
   return lstatSync(path, { throwIfNoEntry: false }) !== undefined;

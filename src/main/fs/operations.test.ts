@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, lstatSync, mkdirSync, readFileSync, readdirSync, readlinkSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { closeWorkspace, configureWorkspaceState, openWorkspaceRoot } from '../workspace/state.ts';
-import { desktopError, tempWorkspace } from '../workspace/test-folders.ts';
+import { desktopError, tempWorkspace } from '../../../test/host/test-folders.ts';
 import {
   MAX_FILE_BYTES,
   createEntry,
@@ -36,7 +36,7 @@ function openIn(t: Parameters<typeof tempWorkspace>[0], root: string, userDataDi
   t.after(closeWorkspace);
 }
 
-test('a full cycle on the open workspace', (t) => {
+test('a full cycle on the open workspace', async (t) => {
   const { root, away } = tempWorkspace(t);
   openIn(t, root, away);
   assert.deepEqual(createEntry('notes', 'directory'), { path: 'notes', kind: 'directory' });
@@ -48,7 +48,7 @@ test('a full cycle on the open workspace', (t) => {
   assert.deepEqual(writeFile('notes\\todo.txt', 'edited searchable'), { path: 'notes/todo.txt', content: 'edited searchable' });
   assert.equal(readFile('notes/todo.txt').content, 'edited searchable');
   assert.deepEqual(renameEntry('notes/todo.txt', 'notes/done.txt'), { path: 'notes/done.txt' });
-  assert.deepEqual(search('searchable'), [{ path: 'notes/done.txt', line: 1, preview: 'edited searchable' }]);
+  assert.deepEqual(await search('searchable'), [{ path: 'notes/done.txt', line: 1, preview: 'edited searchable' }]);
   assert.deepEqual(deleteEntry('notes/done.txt'), { path: 'notes/done.txt' });
   assert.deepEqual(deleteEntry('notes'), { path: 'notes' });
   assert.throws(() => readFile('notes/todo.txt'), notFound);

@@ -7,12 +7,13 @@ import { treeIn } from './tree.ts';
 
 export type { CreatedEntry, EntryKind, EntryPath, FileContent, FileTreeNode, SearchMatch } from '../../shared/workspace.ts';
 export { createEntryIn, deleteEntryIn, renameEntryIn } from './entries.ts';
-export { MAX_FILE_BYTES, readFileIn, writeFileIn } from './read-write.ts';
+export { MAX_FILE_BYTES, readFileIn, readUtf8FileIn, writeFileIn } from './read-write.ts';
 export { MAX_PREVIEW_LENGTH, MAX_SEARCH_FILE_BYTES, MAX_SEARCH_FILES, MAX_SEARCH_QUERY_LENGTH, MAX_SEARCH_RESULTS, searchIn } from './search.ts';
 export { MAX_TREE_NODES, treeIn } from './tree.ts';
 export { SKIP_DIR_NAMES } from './walk-rules.ts';
 
 // The same operations on the open folder; each fails with "No workspace is open" before any path is looked at.
+// The search alone answers later: it reads files off the event loop.
 
 export function tree(): FileTreeNode[] {
   return treeIn(requireWorkspace().root);
@@ -38,6 +39,6 @@ export function deleteEntry(relativePath: unknown): EntryPath {
   return deleteEntryIn(requireWorkspace().root, relativePath);
 }
 
-export function search(query: unknown): SearchMatch[] {
+export function search(query: unknown): Promise<SearchMatch[]> {
   return searchIn(requireWorkspace().root, query);
 }

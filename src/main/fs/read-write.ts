@@ -2,17 +2,30 @@ import { closeSync, fstatSync, mkdirSync, openSync, readFileSync, readSync, stat
 import { dirname } from 'node:path';
 import { ErrorCode } from '../../shared/errors.ts';
 import type { FileContent } from '../../shared/workspace.ts';
-import { DesktopKelmorError } from '../errors.ts';
+import { DesktopKelmorError, runFs } from '../errors.ts';
 import { resolveWorkspacePath, resolveWorkspaceRoot, toPosixRelative } from '../workspace/paths.ts';
 import { expectedFile, fileTooLarge, notFound } from './failures.ts';
-import { runFs } from './guard.ts';
 
 export const MAX_FILE_BYTES = 2 * 1024 * 1024;
 
 const SCAN_CHUNK_BYTES = 1024 * 1024;
 
+export const NOT_UTF8_MESSAGE = 'File is not valid UTF-8';
+
+// The byte-order mark stays a character, as in a lenient read.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
 function binaryFile(): DesktopKelmorError {
   return new DesktopKelmorError(ErrorCode.invalid_request, 'File is binary');
+}
+
+function decode(bytes: Buffer, strict: boolean): string {
+  if (!strict) return bytes.toString('utf8');
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    throw new DesktopKelmorError(ErrorCode.invalid_request, NOT_UTF8_MESSAGE);
+  }
 }
 
 // A file too large to hold is still scanned, since a binary file is refused as binary whatever its size.
@@ -25,20 +38,32 @@ function holdsZeroByte(fd: number): boolean {
   }
 }
 
-function readText(path: string): string {
+function readText(path: string, strict: boolean): string {
   const fd = openSync(path, 'r');
   try {
     if (fstatSync(fd).size > MAX_FILE_BYTES) throw holdsZeroByte(fd) ? binaryFile() : fileTooLarge();
     const bytes = readFileSync(fd);
     if (bytes.includes(0)) throw binaryFile();
     if (bytes.length > MAX_FILE_BYTES) throw fileTooLarge();
-    return bytes.toString('utf8');
+    return decode(bytes, strict);
   } finally {
     closeSync(fd);
   }
 }
 
 export function readFileIn(root: string, relativePath: unknown): FileContent {
+  return readIn(root, relativePath, false);
+}
+
+/**
+ * For a change of a file's text: a file that is not valid UTF-8 is refused, since writing its
+ * decoded text back would turn every invalid byte into U+FFFD.
+ */
+export function readUtf8FileIn(root: string, relativePath: unknown): FileContent {
+  return readIn(root, relativePath, true);
+}
+
+function readIn(root: string, relativePath: unknown, strict: boolean): FileContent {
   const canonicalRoot = resolveWorkspaceRoot(root);
   const target = resolveWorkspacePath(canonicalRoot, relativePath);
   return runFs(() => {
@@ -46,7 +71,7 @@ export function readFileIn(root: string, relativePath: unknown): FileContent {
     if (!status) throw notFound();
     // Checked before opening: opening a pipe or a device could block or never end.
     if (!status.isFile()) throw expectedFile();
-    return { path: toPosixRelative(canonicalRoot, target), content: readText(target) };
+    return { path: toPosixRelative(canonicalRoot, target), content: readText(target, strict) };
   });
 }
 

@@ -1,66 +1,84 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
 import { ErrorCode } from '../../shared/errors.ts';
 import type { SearchMatch } from '../../shared/workspace.ts';
-import { DesktopKelmorError } from '../errors.ts';
+import { DesktopKelmorError, fromNodeFsError } from '../errors.ts';
 import { resolveWorkspaceRoot } from '../workspace/paths.ts';
-import { runFs } from './guard.ts';
-import { DS_STORE_NAME, SKIP_DIR_NAMES } from './walk-rules.ts';
+import type { MatchedBatch } from './search-tasks.ts';
+import { MAX_SEARCH_QUERY_LENGTH, MAX_SEARCH_RESULTS } from './search-limits.ts';
+import { runSearchTask, SEARCH_THREADS } from './search-threads.ts';
 
-export const MAX_SEARCH_RESULTS = 80;
-export const MAX_SEARCH_FILE_BYTES = 256 * 1024;
-export const MAX_SEARCH_FILES = 4000;
-export const MAX_SEARCH_QUERY_LENGTH = 200;
-export const MAX_PREVIEW_LENGTH = 160;
+export { MAX_PREVIEW_LENGTH, MAX_SEARCH_FILE_BYTES, MAX_SEARCH_FILES, MAX_SEARCH_QUERY_LENGTH, MAX_SEARCH_RESULTS } from './search-limits.ts';
 
-interface CollectedFile {
-  absolute: string;
-  relative: string;
+// Small enough to share the files among the threads and to stop soon once the answer is known.
+const BATCH_FILES = 50;
+
+function failed(code: unknown): DesktopKelmorError {
+  return fromNodeFsError({ code });
 }
 
-function collectFiles(absolute: string, relative: string, files: CollectedFile[]): void {
-  for (const entry of readdirSync(absolute, { withFileTypes: true })) {
-    if (files.length >= MAX_SEARCH_FILES) return;
-    if (entry.name === DS_STORE_NAME || entry.isSymbolicLink()) continue;
-    const path = relative === '' ? entry.name : `${relative}/${entry.name}`;
-    if (entry.isDirectory()) {
-      if (!SKIP_DIR_NAMES.has(entry.name)) collectFiles(join(absolute, entry.name), path, files);
-    } else if (entry.isFile()) {
-      files.push({ absolute: join(absolute, entry.name), relative: path });
-    }
-  }
+async function matchBatchOnThread(root: string, needle: string, files: string[]): Promise<MatchedBatch> {
+  const reply = await runSearchTask({ kind: 'match', root, needle, files });
+  if (reply.kind !== 'match') throw failed(undefined);
+  return reply;
 }
 
-function matchInText(file: CollectedFile, needle: string): SearchMatch | undefined {
-  if (statSync(file.absolute).size > MAX_SEARCH_FILE_BYTES) return undefined;
-  const bytes = readFileSync(file.absolute);
-  if (bytes.includes(0)) return undefined;
-  const lines = bytes.toString('utf8').split('\n');
-  for (const [index, raw] of lines.entries()) {
-    const line = index < lines.length - 1 && raw.endsWith('\r') ? raw.slice(0, -1) : raw;
-    if (line.toLowerCase().includes(needle)) {
-      return { path: file.relative, line: index + 1, preview: line.trim().slice(0, MAX_PREVIEW_LENGTH) };
-    }
-  }
-  return undefined;
+/**
+ * The batches run on the threads in parallel, but the answer is read in file order: the first
+ * matches up to the limit, or the first failure met before the limit, as one file after another gives.
+ */
+function matchInOrder(root: string, files: readonly string[], needle: string): Promise<SearchMatch[]> {
+  const batches: string[][] = [];
+  for (let start = 0; start < files.length; start += BATCH_FILES) batches.push(files.slice(start, start + BATCH_FILES));
+  const outcomes: Array<MatchedBatch | undefined> = [];
+  return new Promise((resolve, reject) => {
+    let launched = 0;
+    let running = 0;
+    let decided = false;
+    const decide = (): boolean => {
+      const matches: SearchMatch[] = [];
+      for (let index = 0; index < batches.length; index += 1) {
+        const outcome = outcomes[index];
+        if (outcome === undefined) return false;
+        matches.push(...outcome.matches);
+        if (matches.length >= MAX_SEARCH_RESULTS) {
+          resolve(matches.slice(0, MAX_SEARCH_RESULTS));
+          return true;
+        }
+        if (outcome.failure) {
+          reject(failed(outcome.failure.code));
+          return true;
+        }
+      }
+      resolve(matches);
+      return true;
+    };
+    const launch = (): void => {
+      while (!decided && running < SEARCH_THREADS && launched < batches.length) {
+        const index = launched;
+        launched += 1;
+        running += 1;
+        void matchBatchOnThread(root, needle, batches[index]!)
+          // A thread that died answers nothing the platform could name.
+          .catch((): MatchedBatch => ({ matches: [], failure: { code: undefined } }))
+          .then((outcome) => {
+            outcomes[index] = outcome;
+            running -= 1;
+            if (!decided) decided = decide();
+            launch();
+          });
+      }
+    };
+    if (batches.length === 0) resolve([]);
+    else launch();
+  });
 }
 
-export function searchIn(root: string, query: unknown): SearchMatch[] {
+export async function searchIn(root: string, query: unknown): Promise<SearchMatch[]> {
   const needle = typeof query === 'string' ? query.trim().toLowerCase() : '';
   if (needle.length < 1 || needle.length > MAX_SEARCH_QUERY_LENGTH) {
     throw new DesktopKelmorError(ErrorCode.invalid_request, 'Enter a search query');
   }
-  return runFs(() => {
-    const files: CollectedFile[] = [];
-    collectFiles(resolveWorkspaceRoot(root), '', files);
-    const matches: SearchMatch[] = [];
-    for (const file of files) {
-      if (matches.length >= MAX_SEARCH_RESULTS) break;
-      const match = file.relative.toLowerCase().includes(needle)
-        ? { path: file.relative, preview: file.relative }
-        : matchInText(file, needle);
-      if (match) matches.push(match);
-    }
-    return matches;
-  });
+  const canonicalRoot = resolveWorkspaceRoot(root);
+  const walked = await runSearchTask({ kind: 'walk', root: canonicalRoot }).catch(() => ({ kind: 'walk-failed', code: undefined }) as const);
+  if (walked.kind !== 'walk') throw failed(walked.kind === 'walk-failed' ? walked.code : undefined);
+  return matchInOrder(canonicalRoot, walked.files, needle);
 }

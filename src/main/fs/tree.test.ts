@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FileTreeNode } from '../../shared/workspace.ts';
-import { desktopError, tempWorkspace } from '../workspace/test-folders.ts';
+import { desktopError, tempWorkspace } from '../../../test/host/test-folders.ts';
 import { MAX_TREE_NODES, SKIP_DIR_NAMES, treeIn } from './operations.ts';
 
 function countNodes(nodes: FileTreeNode[]): number {

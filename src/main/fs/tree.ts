@@ -2,8 +2,8 @@ import { readdirSync } from 'node:fs';
 import type { Dirent } from 'node:fs';
 import { join } from 'node:path';
 import type { FileTreeNode } from '../../shared/workspace.ts';
+import { runFs } from '../errors.ts';
 import { resolveWorkspaceRoot } from '../workspace/paths.ts';
-import { runFs } from './guard.ts';
 import { DS_STORE_NAME, SKIP_DIR_NAMES } from './walk-rules.ts';
 
 export const MAX_TREE_NODES = 4000;

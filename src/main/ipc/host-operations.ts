@@ -70,7 +70,7 @@ export interface HostOperations {
   createEntry(path: string, kind: EntryKind, content: string): CreatedEntry;
   renameEntry(from: string, to: string): EntryPath;
   deleteEntry(path: string): EntryPath;
-  search(query: string): SearchMatch[];
+  search(query: string): Promise<SearchMatch[]>;
 
   createTerminal(owner: PageHandle, cols: number, rows: number, cwd: string | undefined): TerminalInfo;
   writeTerminal(id: string, data: string): TerminalRef;

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before, beforeEach, test } from 'node:test';
 import { errorReply, startFakeService } from '../../../test/fixtures/fake-service.ts';
+import { waitFor } from '../../../test/host/fake-clock.ts';
 import type { FakeService } from '../../../test/fixtures/fake-service.ts';
 import { memorySecureStorage } from '../../../test/shell/memory-secure-storage.ts';
 import type { MemorySecureStorage } from '../../../test/shell/memory-secure-storage.ts';
@@ -283,4 +284,54 @@ test('password reset and the sign-in methods', async () => {
   assert.deepEqual(await authProviders(), { google: true, apple: false, github: true, extra: 'kept' });
   service.enqueue('POST /api/v1/auth/forgot', { status: 429, json: { error: { code: 'rate_limited', message: 'Slow down', requestId: 'r' } } });
   await assert.rejects(forgotPassword(EMAIL), { code: 'rate_limited', message: 'Slow down' });
+});
+
+test('callers in the refresh margin at once share one refresh, so a rotating service keeps them signed in', async () => {
+  await login({ email: EMAIL, password: PASSWORD });
+  clock = T0 + LIFETIME_MS;
+  const sessions = await Promise.all([getSession(), getSession(), getSession()]);
+  assert.deepEqual(sessions.map((session) => session.authenticated), [true, true, true]);
+  assert.equal(refreshes(), 1);
+
+  clock += LIFETIME_MS;
+  const [first, ...others] = await Promise.all([requireAccessToken(), requireAccessToken(), requireAccessToken(true), getSession()]);
+  assert.deepEqual(others.slice(0, 2), [first, first]);
+  assert.ok(service.state.accessTokens.has(first!));
+  assert.equal(refreshes(), 2);
+  assert.equal((await getSession()).authenticated, true);
+
+  // A refused refresh is shared too: each caller gets the refusal, and the file stays.
+  clock += LIFETIME_MS;
+  service.state.refreshTokens.clear();
+  const refused = await Promise.allSettled([requireAccessToken(), requireAccessToken(), requireAccessToken()]);
+  const failures = refused.map((outcome) => (outcome.status === 'rejected' ? [outcome.reason.code, outcome.reason.message] : 'resolved'));
+  assert.deepEqual(failures, Array(3).fill(['unauthorized', 'Invalid refresh token']));
+  assert.equal(refreshes(), 3);
+  assert.ok(existsSync(sessionFile()));
+});
+
+test('a current-user answer that arrives after a refresh or a sign-out does not write the older session back', async () => {
+  for (const meanwhile of ['refresh', 'sign-out'] as const) {
+    await login({ email: EMAIL, password: PASSWORD });
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const seen = service.requestsTo('GET /api/v1/me').length;
+    service.enqueue('GET /api/v1/me', async () => {
+      await gate;
+      return { json: { user: { id: userId(), email: EMAIL }, ...service.state.me } };
+    });
+    const pending = getSession();
+    await waitFor(() => service.requestsTo('GET /api/v1/me').length > seen, 'the current-user request');
+    if (meanwhile === 'refresh') await requireAccessToken(true);
+    else await logout();
+    release();
+    assert.equal((await pending).authenticated, true, meanwhile);
+    if (meanwhile === 'sign-out') {
+      assert.equal(existsSync(sessionFile()), false);
+    } else {
+      // The stored refresh token is the rotated one: the spent one would be refused here.
+      await requireAccessToken(true);
+      assert.equal((await getSession()).authenticated, true);
+    }
+  }
 });

@@ -72,11 +72,26 @@ export function persistTokens(response: unknown): StoredAuth {
   return auth;
 }
 
+let refreshing: { refreshToken: string; answer: Promise<StoredAuth> } | undefined;
+
+/**
+ * One refresh is in flight at a time, and callers holding the same refresh token share its answer:
+ * a service that rotates refresh tokens refuses the second use of one, which would sign the user out.
+ */
 export async function refreshStored(auth: StoredAuth): Promise<StoredAuth> {
-  return persistTokens(await refreshRequest({ refreshToken: auth.refreshToken }));
+  while (refreshing !== undefined && refreshing.refreshToken !== auth.refreshToken) {
+    await refreshing.answer.catch(() => undefined);
+  }
+  if (refreshing !== undefined) return refreshing.answer;
+  const current = { refreshToken: auth.refreshToken, answer: refreshRequest({ refreshToken: auth.refreshToken }).then(persistTokens) };
+  refreshing = current;
+  try {
+    return await current.answer;
+  } finally {
+    if (refreshing === current) refreshing = undefined;
+  }
 }
 
-/** Refreshes are not shared: callers in the margin at once each refresh, and the last answer stored stays. */
 export async function requireAccessToken(force = false): Promise<string> {
   const auth = loadAuth();
   if (auth === undefined) throw new DesktopKelmorError(ErrorCode.unauthorized, NOT_SIGNED_IN_MESSAGE);
@@ -90,7 +105,9 @@ export async function hydrate(auth: StoredAuth): Promise<PublicSession> {
     const me = await meRequest(auth.accessToken);
     // A user the session file could not hold back would sign the account out on the next read.
     const user = isRecord(me) && isPublicUser(me.user) ? me.user : auth.user;
-    saveAuth({ ...auth, user });
+    // Only onto the same session: while the answer was on its way a refresh may have stored newer
+    // tokens, or a sign-out removed the file, and writing `auth` back would undo either.
+    if (loadAuth()?.refreshToken === auth.refreshToken) saveAuth({ ...auth, user });
     return signedInSession(me, user);
   } catch (error) {
     if (isUnauthorized(error)) throw error;

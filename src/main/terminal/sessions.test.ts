@@ -7,7 +7,7 @@ import { PUSH_CHANNELS } from '../../shared/ipc.ts';
 import type { TerminalDataEvent, TerminalExitEvent } from '../../shared/terminal.ts';
 import { CONFINE_NOTICE } from '../env/shell-start-files.ts';
 import { FakePage } from '../../../test/shell/fake-page.ts';
-import { desktopError, tempWorkspace } from '../workspace/test-folders.ts';
+import { desktopError, tempWorkspace } from '../../../test/host/test-folders.ts';
 import { clampSize, createTerminalSessions, MAX_SESSIONS, MAX_WRITE_BYTES } from './sessions.ts';
 import type { TerminalSessions } from './sessions.ts';
 

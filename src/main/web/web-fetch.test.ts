@@ -4,8 +4,7 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WEB_ORIGIN } from '../../shared/api-origin.ts';
-import { toolFailureText } from '../ai/tool-failure.ts';
-import { desktopError } from '../workspace/test-folders.ts';
+import { desktopError } from '../../../test/host/test-folders.ts';
 import { MAX_FETCH_BYTES, webFetch } from './web-fetch.ts';
 
 let server: Server;
@@ -101,11 +100,8 @@ test('addresses that are not http or https are refused before any request', asyn
 
 test('the time limit covers the headers and the body', async () => {
   for (const path of ['/stall-headers', '/stall-body']) {
-    const failure: unknown = await webFetch(`${base}${path}`, undefined, 200).then(
-      () => assert.fail('no time-out'),
-      (error: unknown) => error,
-    );
-    assert.equal(toolFailureText(failure), 'Error: request timed out', path);
+    // The tool's failure text tells a time-out by this name.
+    await assert.rejects(webFetch(`${base}${path}`, undefined, 200), { name: 'TimeoutError' }, path);
   }
 });
 

@@ -1,6 +1,6 @@
 import { ErrorCode } from '../../shared/errors.ts';
 import { WEB_ORIGIN } from '../../shared/api-origin.ts';
-import { clip } from '../ai/clip.ts';
+import { clip } from '../clip.ts';
 import { DesktopKelmorError } from '../errors.ts';
 import { htmlToText } from './html-to-text.ts';
 

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   MAX_PATH_LENGTH,
@@ -11,7 +11,7 @@ import {
   resolveWorkspaceRoot,
   toPosixRelative,
 } from './paths.ts';
-import { desktopError, tempWorkspace } from './test-folders.ts';
+import { desktopError, openToOthers, runAsOrdinaryUser, tempWorkspace } from '../../../test/host/test-folders.ts';
 
 const outside = desktopError('forbidden', 'Path is outside the workspace');
 
@@ -177,4 +177,27 @@ test('toPosixRelative answers with workspace-relative paths', (t) => {
   assert.equal(toPosixRelative(root, root), '');
   assert.equal(toPosixRelative(root, join(root, 'a', 'x', 'y.ts')), 'a/x/y.ts');
   assert.equal(toPosixRelative(root, join(root, 'b')), 'a');
+});
+
+test('a folder that cannot be entered gives Permission denied to the page and the model, never a host path', (t) => {
+  const { root } = tempWorkspace(t);
+  openToOthers(root);
+  mkdirSync(join(root, 'locked'));
+  writeFileSync(join(root, 'locked', 'a.txt'), 'kept');
+  chmodSync(join(root, 'locked'), 0o000);
+  const module = (path: string): string => JSON.stringify(new URL(path, import.meta.url).href);
+  const answer = runAsOrdinaryUser(`
+    import { resolveWorkspacePath } from ${module('./paths.ts')};
+    import { executeCodingTool } from ${module('../ai/coding-tools.ts')};
+    const root = ${JSON.stringify(root)};
+    let page;
+    try { resolveWorkspacePath(root, 'locked/new.txt'); } catch (error) { page = { name: error.name, code: error.code, message: error.message }; }
+    const model = await executeCodingTool(root, 'read_file', JSON.stringify({ path: 'locked/a.txt' }));
+    console.log(JSON.stringify({ page, model }));
+  `);
+  chmodSync(join(root, 'locked'), 0o755);
+  assert.deepEqual(answer, {
+    page: { name: 'DesktopKelmorError', code: 'forbidden', message: 'Permission denied' },
+    model: 'Error: Permission denied',
+  });
 });

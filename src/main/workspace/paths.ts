@@ -1,7 +1,7 @@
 import { existsSync, lstatSync, readlinkSync, realpathSync, statSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join, posix, relative, resolve, sep } from 'node:path';
 import { ErrorCode } from '../../shared/errors.ts';
-import { DesktopKelmorError } from '../errors.ts';
+import { DesktopKelmorError, runFs } from '../errors.ts';
 
 export const MAX_PATH_LENGTH = 1024;
 
@@ -34,12 +34,17 @@ function canonicalWhereExists(path: string): string {
   return existsSync(absolute) ? realpathSync.native(absolute) : absolute;
 }
 
+// Every exported step maps platform failures (a name too long, a folder that cannot be read) like
+// the file operations do: a raw message would carry the host's absolute paths to the page and the model.
+
 export function isPathInsideRoot(root: string, candidate: string): boolean {
-  const canonicalRoot = canonicalWhereExists(root);
-  const canonicalCandidate = canonicalWhereExists(candidate);
-  if (canonicalCandidate === canonicalRoot) return true;
-  const prefix = canonicalRoot.endsWith(sep) ? canonicalRoot : canonicalRoot + sep;
-  return canonicalCandidate.startsWith(prefix);
+  return runFs(() => {
+    const canonicalRoot = canonicalWhereExists(root);
+    const canonicalCandidate = canonicalWhereExists(candidate);
+    if (canonicalCandidate === canonicalRoot) return true;
+    const prefix = canonicalRoot.endsWith(sep) ? canonicalRoot : canonicalRoot + sep;
+    return canonicalCandidate.startsWith(prefix);
+  });
 }
 
 function requireInside(root: string, candidate: string): string {
@@ -48,10 +53,12 @@ function requireInside(root: string, candidate: string): string {
 }
 
 export function resolveWorkspaceRoot(folder: string): string {
-  const absolute = resolve(folder);
-  // The existence test also says no for a path through a file or a looping link.
-  if (!existsSync(absolute) || !statSync(absolute).isDirectory()) throw folderNotFound();
-  return realpathSync.native(absolute);
+  return runFs(() => {
+    const absolute = resolve(folder);
+    // The existence test also says no for a path through a file or a looping link.
+    if (!existsSync(absolute) || !statSync(absolute).isDirectory()) throw folderNotFound();
+    return realpathSync.native(absolute);
+  });
 }
 
 /**
@@ -80,7 +87,7 @@ function confine(root: string, absolute: string, hops: number): string {
 export function resolveWorkspacePath(root: string, relativeInput: unknown): string {
   const canonicalRoot = resolveWorkspaceRoot(root);
   const normal = normalizeRelativePath(relativeInput);
-  return confine(canonicalRoot, normal === '' ? canonicalRoot : join(canonicalRoot, normal), 0);
+  return runFs(() => confine(canonicalRoot, normal === '' ? canonicalRoot : join(canonicalRoot, normal), 0));
 }
 
 /**
@@ -97,5 +104,5 @@ export function resolveWorkspaceEntry(root: string, relativeInput: unknown): str
 }
 
 export function toPosixRelative(root: string, absolute: string): string {
-  return relative(canonicalWhereExists(root), canonicalWhereExists(absolute)).split(sep).join('/');
+  return runFs(() => relative(canonicalWhereExists(root), canonicalWhereExists(absolute)).split(sep).join('/'));
 }

@@ -18,7 +18,7 @@ import {
   requireWorkspace,
   storePath,
 } from './state.ts';
-import { desktopError, tempWorkspace } from './test-folders.ts';
+import { desktopError, tempWorkspace } from '../../../test/host/test-folders.ts';
 
 const folderNotFound = desktopError('not_found', 'Folder not found');
 

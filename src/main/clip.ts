@@ -1,3 +1,4 @@
+// Long tool and command output is cut here, between head and tail, before the model reads it.
 export const MAX_TOOL_RESULT = 16_000;
 // The head keeps where the output starts, the tail where it ended (the error or the exit line).
 const CLIP_HEAD = MAX_TOOL_RESULT * 0.6;
