@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
+import { persistTokens } from '../../src/main/session/session.ts';
 import { waitFor } from '../host/fake-clock.ts';
 import { isAlive } from './process-alive.ts';
 import { buildBridgeScript, buildPage, eventually, launchChromium, startDesktopApp } from './desktop-app-harness.ts';
@@ -164,9 +165,14 @@ test('a second launch hands its link over and exits; only a sign-in started here
   assert.equal(app.shell.windows().length, 1, 'no second window');
 });
 
-test('closing the window quits in order, and no terminal shell outlives the app', async (t) => {
+test('closing the window quits in order; no terminal shell and no agent stream outlives the app', async (t) => {
   const app = await startDesktopApp(t, chromium, files);
-  const { page } = app;
+  const { page, service } = app;
+  persistTokens(service.state.issueTokens(service.state.addAccount('ada@example.com', 'secret-pw')));
+  service.enqueue('POST /api/v1/ai/stream', { stream: [{ kind: 'stall' }] });
+  const run = await page.evaluate(() => window.kelmor?.agent.start({ agentId: 'ask', messages: [{ role: 'user', content: 'Wait' }] }));
+  assert.equal(run?.ok, true);
+  await waitFor(() => service.requestsTo('POST /api/v1/ai/stream').length === 1, 'the stream', 10_000);
   const pidFile = join(app.workspaceDir, 'shell.pid');
   const created = await page.evaluate(() => window.kelmor?.terminal.create());
   assert.equal(created?.ok, true);
@@ -181,6 +187,9 @@ test('closing the window quits in order, and no terminal shell outlives the app'
   await waitFor(() => app.steps.includes('exit 0'), 'the quit', 10_000);
   assert.deepEqual(app.steps, ['cancelAllAgents', 'stopRemoteControl', 'disposeAllTerminals', 'exit 0']);
   await waitFor(() => !isAlive(shellPid), 'the shell to end', 10_000);
+  const stream = service.requestsTo('POST /api/v1/ai/stream')[0];
+  await stream?.closed;
+  assert.equal(stream?.closedByClient, true);
   await assert.rejects(fetch(`${origin}/`), 'the page server is closed');
 });
 
