@@ -11,10 +11,6 @@ export class Signal<A extends unknown[]> {
   emit(...args: A): void {
     for (const entry of [...this.#listeners]) entry.listener(...args);
   }
-
-  get size(): number {
-    return this.#listeners.size;
-  }
 }
 
 /** An event that happens once: a listener added afterwards is called at once. */
