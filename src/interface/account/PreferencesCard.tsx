@@ -97,7 +97,8 @@ export function PreferencesCard() {
         <div className="account-row">
           <div className="account-row-text">
             <span className="account-row-label">Remote Control</span>
-            <p className="account-row-line" data-status={remote?.enabled ? remote.status : 'off'}>
+            <p className="account-row-line account-remote-line" data-status={remote?.enabled ? remote.status : 'off'}>
+              {remote?.enabled ? <span className="account-remote-dot" aria-hidden="true" /> : null}
               {remoteLine(remote)}
             </p>
           </div>
