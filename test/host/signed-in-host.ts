@@ -31,7 +31,9 @@ export async function startSignedInHost(t: TestContext): Promise<SignedInHost> {
   const previousOrigin = process.env.KELMOR_API_URL;
   process.env.KELMOR_API_URL = service.origin;
   t.after(async () => {
-    process.env.KELMOR_API_URL = previousOrigin;
+    // Assigning undefined would store the text "undefined" as the origin.
+    if (previousOrigin === undefined) delete process.env.KELMOR_API_URL;
+    else process.env.KELMOR_API_URL = previousOrigin;
     await service.close();
     rmSync(base, { recursive: true, force: true });
   });
