@@ -1,6 +1,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
 import { fail, heldAnswer, ok, signedInSession } from './fake-kelmor.ts';
+import type { FakeKelmor } from './fake-kelmor.ts';
 import { startPageHarness } from './harness.ts';
 import type { PageHarness } from './harness.ts';
 
@@ -146,21 +148,33 @@ describe('sign-in screen', () => {
     });
   });
 
-  test('a start session answer that comes after a browser sign-in does not undo it', async () => {
-    await harness.run(async ({ page, fake }) => {
-      const start = heldAnswer();
-      fake.answer('auth.getSession', start.reply);
-      await harness.load(page);
-      await start.asked;
-      await fake.push(page, 'auth.onOAuth', ok(signedInSession('ada@example.com')));
-      const sidebar = page.getByRole('complementary', { name: 'kelmor' });
-      await sidebar.waitFor();
-      start.release(ok({ authenticated: false }));
-      await page.waitForFunction(() => document.querySelector('.auth-footer')?.textContent?.includes('workspace online') !== true);
-      // Give the late answer its chance to land before looking.
-      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
-      assert.equal(await sidebar.count(), 1);
-    });
+  test('a start session answer that comes after a sign-in does not undo it', async () => {
+    const roads: [string, (page: Page, fake: FakeKelmor) => Promise<void>][] = [
+      ['browser sign-in', (page, fake) => fake.push(page, 'auth.onOAuth', ok(signedInSession('ada@example.com'))).then(() => undefined)],
+      [
+        'password sign-in',
+        async (page, fake) => {
+          fake.answer('auth.login', ok(signedInSession('ada@example.com')));
+          await page.getByRole('button', { name: 'Continue', exact: true }).click();
+        },
+      ],
+    ];
+    for (const [road, signIn] of roads) {
+      await harness.run(async ({ page, fake }) => {
+        const start = heldAnswer();
+        fake.answer('auth.getSession', start.reply);
+        await harness.load(page);
+        await start.asked;
+        await signIn(page, fake);
+        const sidebar = page.getByRole('complementary', { name: 'kelmor' });
+        await sidebar.waitFor();
+        start.release(ok({ authenticated: false }));
+        await page.getByText('Ada', { exact: true }).waitFor();
+        // Give the late answer its chance to land before looking.
+        await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
+        assert.equal(await sidebar.count(), 1, road);
+      });
+    }
   });
 
   test('a valid stored session shows the sign-in screen until both start answers are in', async () => {
