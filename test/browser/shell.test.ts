@@ -207,6 +207,20 @@ describe('user menu and notices', () => {
       await page.mouse.click(900, 400);
       await menu.waitFor({ state: 'detached' });
 
+      // From the keyboard: the menu takes the focus, arrows move through it, Escape hands it back.
+      await trigger.focus();
+      await page.keyboard.press('Enter');
+      const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+      assert.equal(await focused(), 'Account & usage');
+      await page.keyboard.press('ArrowDown');
+      assert.match(await focused(), /^Appearance/);
+      await page.keyboard.press('ArrowUp');
+      await page.keyboard.press('ArrowUp');
+      assert.equal(await focused(), 'Log out');
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached' });
+      assert.equal(await trigger.evaluate((node) => node === document.activeElement), true);
+
       await trigger.click();
       await menu.getByRole('menuitem', { name: 'Download kelmor' }).click();
       await menu.waitFor({ state: 'detached' });
