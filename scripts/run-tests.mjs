@@ -34,10 +34,11 @@ if (files.length === 0) {
   process.exit(1);
 }
 
-// Browser tests share one build of the page, made before any of them starts.
+// Browser and end-to-end tests share one build of the page, made before any of them starts.
 const env = { ...process.env };
 let pageFolder;
-if (!env.KELMOR_TEST_PAGE_DIR && files.some((file) => file.startsWith(`test${sep}browser${sep}`))) {
+const PAGE_TEST_FOLDERS = [`test${sep}browser${sep}`, `test${sep}e2e${sep}`];
+if (!env.KELMOR_TEST_PAGE_DIR && files.some((file) => PAGE_TEST_FOLDERS.some((folder) => file.startsWith(folder)))) {
   pageFolder = mkdtempSync(join(tmpdir(), 'kelmor-test-page-'));
   const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', pageFolder, '--emptyOutDir', '--logLevel', 'error'], {
     stdio: 'inherit',
