@@ -1,15 +1,13 @@
 import type { UsageReport } from '../../shared/account.ts';
+import { AccountSection } from './AccountSection.tsx';
 import { activityRows } from './activity-rows.ts';
 import type { Loadable } from './loadable.ts';
 
 export function ActivityCard({ usage }: { usage: Loadable<UsageReport> }) {
   return (
-    <section className="account-section" aria-labelledby="account-activity-title">
-      <h3 id="account-activity-title" className="account-section-title">
-        Recent activity
-      </h3>
+    <AccountSection titleId="account-activity-title" title="Recent activity">
       <div className="account-card account-table-card">{activityBody(usage)}</div>
-    </section>
+    </AccountSection>
   );
 }
 

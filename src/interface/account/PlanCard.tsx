@@ -2,6 +2,7 @@ import type { BillingSummary } from '../../shared/account.ts';
 import type { WebPage } from '../../shared/web-links.ts';
 import { Button } from '../components/Button.tsx';
 import { ExternalLinkIcon } from '../icons/role-icons.tsx';
+import { AccountSection } from './AccountSection.tsx';
 import type { Loadable } from './loadable.ts';
 import { planName, planSummary } from './plan-summary.ts';
 import { WEB_DOMAIN } from './web-domain.ts';
@@ -14,10 +15,7 @@ export interface PlanCardProps {
 
 export function PlanCard({ billing, includesCode, onOpenWeb }: PlanCardProps) {
   return (
-    <section className="account-section" aria-labelledby="account-plan-title">
-      <h3 id="account-plan-title" className="account-section-title">
-        Plan
-      </h3>
+    <AccountSection titleId="account-plan-title" title="Plan">
       <div className="account-card account-plan">
         {billing.status === 'loading' ? <p className="account-placeholder">Loading plan…</p> : null}
         {billing.status === 'error' ? <p className="account-error">Couldn't load your plan. {billing.message}</p> : null}
@@ -43,6 +41,6 @@ export function PlanCard({ billing, includesCode, onOpenWeb }: PlanCardProps) {
         ) : null}
       </div>
       <p className="account-hint">Upgrades, invoices and cancellation open {WEB_DOMAIN} in your browser.</p>
-    </section>
+    </AccountSection>
   );
 }

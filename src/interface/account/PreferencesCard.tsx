@@ -7,6 +7,7 @@ import { Button } from '../components/Button.tsx';
 import { useDesktopLocale } from '../preferences/locale.ts';
 import { readTheme, saveTheme } from '../preferences/theme.ts';
 import type { ThemePreference } from '../preferences/theme.ts';
+import { AccountSection } from './AccountSection.tsx';
 import { PairingPanel } from './PairingPanel.tsx';
 import { connectionNotice, remoteLine } from './preference-texts.ts';
 import { useRemoteState } from './use-remote-state.ts';
@@ -58,10 +59,7 @@ export function PreferencesCard() {
 
   const remoteBlocked = busy || remote === null;
   return (
-    <section className="account-section" aria-labelledby="account-preferences-title">
-      <h3 id="account-preferences-title" className="account-section-title">
-        Preferences
-      </h3>
+    <AccountSection titleId="account-preferences-title" title="Preferences">
       <div className="account-card account-rows">
         <div className="account-row">
           <span id={appearanceId} className="account-row-label">
@@ -124,6 +122,6 @@ export function PreferencesCard() {
           </div>
         </div>
       </div>
-    </section>
+    </AccountSection>
   );
 }

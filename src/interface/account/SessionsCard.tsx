@@ -2,6 +2,7 @@ import type { AccountSession } from '../../shared/account.ts';
 import { Button } from '../components/Button.tsx';
 import { GlobeIcon, MonitorIcon } from '../icons/role-icons.tsx';
 import { formatDay } from './account-format.ts';
+import { AccountSection } from './AccountSection.tsx';
 import type { Loadable } from './loadable.ts';
 
 export interface SessionsCardProps {
@@ -13,11 +14,7 @@ export interface SessionsCardProps {
 
 export function SessionsCard({ sessions, revoking, error, onRevoke }: SessionsCardProps) {
   return (
-    <section className="account-section" aria-labelledby="account-sessions-title">
-      <h3 id="account-sessions-title" className="account-section-title">
-        Active sessions
-      </h3>
-      <p className="account-section-line">Everywhere your kelmor account is signed in.</p>
+    <AccountSection titleId="account-sessions-title" title="Active sessions" line="Everywhere your kelmor account is signed in.">
       <div className="account-card account-table-card">
         {sessions.status === 'loading' ? <p className="account-placeholder">Loading sessions…</p> : null}
         {sessions.status === 'error' ? <p className="account-error">Couldn't load sessions. {sessions.message}</p> : null}
@@ -60,6 +57,6 @@ export function SessionsCard({ sessions, revoking, error, onRevoke }: SessionsCa
           </p>
         )}
       </div>
-    </section>
+    </AccountSection>
   );
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { WebPage } from '../../shared/web-links.ts';
 import { AutomationIcon, BarsIcon, CardIcon, CloudIcon, ExternalLinkIcon, GlobeIcon, IntegrationsIcon, KeyIcon, PlugIcon } from '../icons/role-icons.tsx';
+import { AccountSection } from './AccountSection.tsx';
 import { WEB_DOMAIN } from './web-domain.ts';
 
 interface WebLink {
@@ -24,11 +25,7 @@ export const WEB_LINKS: readonly WebLink[] = [
 
 export function WebLinks({ onOpenWeb }: { onOpenWeb: (page: WebPage) => void }) {
   return (
-    <section className="account-section" aria-labelledby="account-web-title">
-      <h3 id="account-web-title" className="account-section-title">
-        Manage on {WEB_DOMAIN}
-      </h3>
-      <p className="account-section-line">These open in your browser.</p>
+    <AccountSection titleId="account-web-title" title={`Manage on ${WEB_DOMAIN}`} line="These open in your browser.">
       <div className="account-links">
         {WEB_LINKS.map((link) => (
           <button key={link.page} type="button" className="account-link" onClick={() => onOpenWeb(link.page)}>
@@ -41,6 +38,6 @@ export function WebLinks({ onOpenWeb }: { onOpenWeb: (page: WebPage) => void }) 
           </button>
         ))}
       </div>
-    </section>
+    </AccountSection>
   );
 }
