@@ -71,6 +71,30 @@ describe('theme', () => {
   });
 });
 
+test('page storage that refuses every read and write: defaults apply and choices still take effect', async () => {
+  await harness.run(
+    async ({ page, context, fake }) => {
+      await context.addInitScript(() => {
+        const refuse = () => {
+          throw new DOMException('denied', 'SecurityError');
+        };
+        Storage.prototype.getItem = refuse;
+        Storage.prototype.setItem = refuse;
+      });
+      await openShell(page, fake);
+      assert.equal(await isLight(page), true, 'system, which is light here');
+      await page.getByRole('button', { name: 'Account menu' }).click();
+      await page.getByRole('menuitem', { name: /Appearance/ }).click();
+      await page.getByRole('menuitemradio', { name: 'Dark' }).click();
+      assert.equal(await isLight(page), false);
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Control+b');
+      await page.getByRole('button', { name: 'Expand sidebar' }).waitFor();
+    },
+    { colorScheme: 'light' },
+  );
+});
+
 describe('sidebar', () => {
   test('Ctrl+B collapses and stores "1"; Shift or Command do nothing; the expand button brings a fresh sidebar back', async () => {
     await harness.run(async ({ page, fake }) => {
