@@ -54,6 +54,13 @@ export function Workbench({ models, onUpgrade, onDirtyChange }: WorkbenchProps) 
   const onWorkspaceMutated = useCallback((mutation: { name: string; arguments: string }) => void actions.syncAfterWorkspaceMutation(mutation), [actions]);
 
   const { workspace, busy, saving } = state;
+  const workspaceName = workspace?.name;
+  // Kept as the same elements while the user types, so a keystroke does not draw the chat or the terminals again.
+  const folderChat = useMemo(
+    () => workspaceName !== undefined && <ChatPanel workspaceOpen workspaceName={workspaceName} models={models} onUpgrade={onUpgrade} onWorkspaceMutated={onWorkspaceMutated} />,
+    [workspaceName, models, onUpgrade, onWorkspaceMutated],
+  );
+  const terminals = useMemo(() => <TerminalPanel bridge={bridge} />, [bridge]);
   return (
     <section className="workbench" aria-label="Code">
       <WorkbenchHeader workspace={workspace} busy={busy} onSwitchFolder={() => void actions.openFolder()} onCloseFolder={() => void actions.closeFolder()} />
@@ -126,10 +133,10 @@ export function Workbench({ models, onUpgrade, onDirtyChange }: WorkbenchProps) 
             />
           </div>
           <div className="workbench-terminal">
-            <TerminalPanel bridge={bridge} />
+            {terminals}
           </div>
           <div className="workbench-chat">
-            <ChatPanel workspaceOpen workspaceName={workspace.name} models={models} onUpgrade={onUpgrade} onWorkspaceMutated={onWorkspaceMutated} />
+            {folderChat}
           </div>
         </div>
       )}
