@@ -49,7 +49,7 @@ export interface HostHarness {
 export async function startHostHarness(): Promise<HostHarness> {
   const browser = await launchChromium();
   const scratch = mkdtempSync(join(tmpdir(), 'kelmor-host-page-'));
-  const files = { pageFolder: builtPage(), bridgeScript: buildBridgeScript(scratch) };
+  const files = { pageFolder: await builtPage(), bridgeScript: buildBridgeScript(scratch) };
 
   async function open(t: TestContext, options: HostRunOptions = {}): Promise<HostRun> {
     const problems: string[] = [];

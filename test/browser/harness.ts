@@ -30,6 +30,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { pageFilePath } from '../../src/main/shell/page-files.ts';
@@ -71,25 +72,29 @@ export interface PageHarness {
   close(): Promise<void>;
 }
 
-let builtHere: string | undefined;
+let builtHere: Promise<string> | undefined;
 
 /** The built page folder of this run. */
-export function builtPage(): string {
+export function builtPage(): Promise<string> {
   const given = process.env.KELMOR_TEST_PAGE_DIR;
-  if (given) return given;
-  if (builtHere) return builtHere;
-  const folder = mkdtempSync(join(tmpdir(), 'kelmor-page-'));
-  buildPageInto(folder);
-  builtHere = folder;
-  return folder;
+  if (given) return Promise.resolve(given);
+  builtHere ??= buildPageInto(mkdtempSync(join(tmpdir(), 'kelmor-page-')));
+  return builtHere;
 }
 
-export function buildPageInto(folder: string): void {
-  const result = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', folder, '--emptyOutDir', '--logLevel', 'error'], {
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  if (result.status !== 0) throw new Error(`The page build failed:\n${result.stdout}\n${result.stderr}`);
+export async function buildPageInto(folder: string): Promise<string> {
+  // Vite refuses a second build of one project at a time; another test file may be building it.
+  for (let attempt = 0; ; attempt++) {
+    const result = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', folder, '--emptyOutDir', '--logLevel', 'error'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    if (result.status === 0) return folder;
+    if (!`${result.stdout}${result.stderr}`.includes('Found another Vite build process') || attempt >= 60) {
+      throw new Error(`The page build failed:\n${result.stdout}\n${result.stderr}`);
+    }
+    await sleep(2_000);
+  }
 }
 
 function servePage(root: string): Promise<Server> {
@@ -147,7 +152,7 @@ export async function launchChromium(): Promise<Browser> {
 }
 
 export async function startPageHarness(): Promise<PageHarness> {
-  const server = await servePage(builtPage());
+  const server = await servePage(await builtPage());
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const url = `${origin}/`;
   const browser = await launchChromium();

@@ -6,8 +6,8 @@ import { builtPage } from './harness.ts';
 
 const POLICY = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:";
 
-test('the built page file: its own policy, one module script, one stylesheet, an empty root and no language', () => {
-  const folder = builtPage();
+test('the built page file: its own policy, one module script, one stylesheet, an empty root and no language', async () => {
+  const folder = await builtPage();
   const html = readFileSync(join(folder, 'index.html'), 'utf8');
   assert.match(html, /<meta charset="UTF-8"\s*\/?>/i);
   assert.match(html, /<title>kelmor<\/title>/);
