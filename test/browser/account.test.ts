@@ -232,6 +232,23 @@ describe('plan', () => {
   });
 });
 
+test('answers of a load overtaken by Refresh are dropped', async () => {
+  await harness.run(async ({ page, fake }) => {
+    const slow = heldAnswer<UsageReport>();
+    const view = await openAccount(page, fake, { usage: slow.reply, billing: ok(billing({ displayName: 'Old plan' })) });
+    await slow.asked;
+    fake.answer('account.usage', ok(usageReport({ used: quantities(1000, 0), limits: quantities(4000, 0) })));
+    fake.answer('account.billing', ok(billing({ displayName: 'New plan' })));
+    await view.getByRole('button', { name: 'Refresh' }).click();
+    await view.getByText('1K of 4K').waitFor();
+    slow.release(ok(usageReport({ used: quantities(9, 0), limits: quantities(10, 0) })));
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    assert.equal(await view.getByText('9 of 10').count(), 0);
+    assert.equal(await view.getByText('New plan').count(), 1);
+    assert.equal(await view.getByText('Old plan').count(), 0);
+  });
+});
+
 describe('sessions', () => {
   const three = [session('s1', { current: true, kind: 'access', createdAt: null }), session('s2'), session('s3')];
 
