@@ -30,6 +30,14 @@ async function editorShows(page: Page, expected: string): Promise<void> {
   assert.equal(shown, expected.trimEnd());
 }
 
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 async function typeAtEnd(page: Page, text: string): Promise<void> {
   await editorText(page).click();
   await page.keyboard.press('Control+End');
@@ -356,6 +364,16 @@ describe('terminal panel', () => {
       const deadline = Date.now() + 10_000;
       while (state.resizes.at(-1)?.[1] === fitted[1] && Date.now() < deadline) await page.waitForTimeout(50);
       assert.ok((state.resizes.at(-1)?.[1] ?? 0) > fitted[1], `a wider window sends more columns: ${JSON.stringify(state.resizes.slice(-2))}`);
+
+      const shownSize = state.resizes.at(-1);
+      const sent = state.resizes.length;
+      await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'New Chat' }).click();
+      await page.getByRole('region', { name: 'Terminal' }).waitFor({ state: 'hidden' });
+      await page.waitForTimeout(300);
+      assert.deepEqual(state.resizes.slice(sent), [], 'a hidden code view sends no size');
+      await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Code' }).click();
+      await until(() => state.resizes.length > sent, 'the size once the code view shows again');
+      assert.deepEqual(state.resizes.at(-1), shownSize);
 
       await fake.push(page, 'terminal.onExit', { id: 'term-1', exitCode: 0 });
       await tabs.getByRole('tab', { name: 'Terminal 1' }).waitFor({ state: 'detached' });

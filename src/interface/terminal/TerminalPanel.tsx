@@ -37,7 +37,10 @@ export function TerminalPanel({ bridge }: TerminalPanelProps) {
   const fitActive = useCallback(() => {
     const id = activeId.current;
     const view = id === null ? undefined : views.current.get(id);
+    const box = area.current;
     if (!bridge || id === null || !view) return;
+    // A hidden code view has no size to give; fitting it would shrink the shell to a few columns.
+    if (!box || box.clientWidth === 0 || box.clientHeight === 0) return;
     view.fit.fit();
     const size = view.fit.proposeDimensions();
     if (size && Number.isFinite(size.cols) && Number.isFinite(size.rows)) void settled(bridge.terminal.resize(id, size.cols, size.rows));
