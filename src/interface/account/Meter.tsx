@@ -1,7 +1,7 @@
 import { useId } from 'react';
 import { meterReading } from './meter-reading.ts';
 
-export interface UsageMeterProps {
+export interface MeterProps {
   label: string;
   used: number;
   limit: number;
@@ -9,7 +9,7 @@ export interface UsageMeterProps {
   detail?: string;
 }
 
-export function UsageMeter({ label, used, limit, valueText, detail }: UsageMeterProps) {
+export function Meter({ label, used, limit, valueText, detail }: MeterProps) {
   const reading = meterReading(used, limit, valueText);
   const labelId = useId();
   return (

@@ -5,7 +5,7 @@ import { ExternalLinkIcon } from '../icons/role-icons.tsx';
 import { formatDay } from './account-format.ts';
 import { AccountSection } from './AccountSection.tsx';
 import type { Loadable } from './loadable.ts';
-import { UsageMeter } from './UsageMeter.tsx';
+import { Meter } from './Meter.tsx';
 import { usageMeters } from './usage-meters.ts';
 
 export interface UsageCardProps {
@@ -31,7 +31,7 @@ export function UsageCard({ usage, includesCode, onOpenWeb }: UsageCardProps) {
         {usage.status === 'loading' ? <p className="account-placeholder">Loading usage…</p> : null}
         {usage.status === 'error' ? <p className="account-error">Couldn't load usage. {usage.message}</p> : null}
         {usage.status === 'ready'
-          ? usageMeters(usage.value.snapshot, includesCode).map((meter) => <UsageMeter key={meter.label} {...meter} />)
+          ? usageMeters(usage.value.snapshot, includesCode).map((meter) => <Meter key={meter.label} {...meter} />)
           : null}
       </div>
     </AccountSection>
