@@ -4,12 +4,24 @@ import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { DEV_API_ORIGIN } from '../../src/shared/api-origin.ts';
+import { isLoopbackOrigin, resolveDesktopApiOrigin } from '../../src/shared/api-origin.ts';
 import { createDevGateway } from './gateway.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const API_ORIGIN = new URL(`http://${process.env.KELMOR_API_HOST ?? '127.0.0.1'}:${process.env.KELMOR_API_PORT ?? '8787'}`);
-const GATEWAY = new URL(DEV_API_ORIGIN);
+
+/** Where the gateway listens: the origin the unpackaged app picks by its own rule, 127.0.0.1:3000 unless KELMOR_API_URL moves it on this machine. */
+function gatewayOrigin(configured: string | undefined): URL {
+  try {
+    const origin = resolveDesktopApiOrigin(configured?.trim(), false);
+    if (origin.startsWith('http://') && isLoopbackOrigin(origin)) return new URL(origin);
+  } catch {
+    // Refused below, like any other value.
+  }
+  console.error('kelmor dev: KELMOR_API_URL must be an http origin on this machine (or unset for http://127.0.0.1:3000); point `npm start` at a full service instead.');
+  process.exit(1);
+}
+const GATEWAY = gatewayOrigin(process.env.KELMOR_API_URL);
 const STOP_GRACE_MS = 5_000;
 
 const children = new Set<ChildProcess>();
@@ -84,7 +96,4 @@ const { port } = gateway.address() as AddressInfo;
 console.log(`kelmor dev: API server on ${API_ORIGIN.origin}`);
 console.log(`kelmor dev: development gateway on http://${GATEWAY.hostname}:${port} (forwards /api/v1 to the API server)`);
 console.log('kelmor dev: starting the desktop app; Ctrl+C stops all three');
-// The unpackaged app's default service origin is the gateway, so nothing needs to point it there.
-const appEnv: NodeJS.ProcessEnv = { ...process.env };
-delete appEnv.KELMOR_API_URL;
-start('desktop app', 'src/main/app/main.ts', appEnv);
+start('desktop app', 'src/main/app/main.ts', { ...process.env, KELMOR_API_URL: GATEWAY.origin });
