@@ -137,7 +137,7 @@ function routeTable({ auth, ledger, ai }: ApiServerParts, inflight: InflightTabl
     },
     'GET /v1/usage': async ({ request, response, requestId }) => {
       const user = auth.requireUser(bearerToken(request));
-      sendJson(response, 200, requestId, { entries: ledger.listForUser(user.id, USAGE_LIST_LIMIT).map(usageLine) });
+      sendJson(response, 200, requestId, { entries: (await ledger.listForUser(user.id, USAGE_LIST_LIMIT)).map(usageLine) });
     },
     'POST /v1/ai/cancel': async (exchange) => {
       const user = auth.requireUser(bearerToken(exchange.request));

@@ -64,7 +64,7 @@ async function run(body: unknown, keys?: { openaiKey?: string; grokKey?: string 
       for await (const event of streamAiRequest(parts.router, parts.ledger, USER, REQUEST_ID, body, signal)) events.push(brief(event));
       return events;
     });
-    return { events: result!, ledger: parts.ledger.listForUser(USER.id) };
+    return { events: result!, ledger: await parts.ledger.listForUser(USER.id) };
   } finally {
     parts.cleanup();
   }
@@ -236,7 +236,7 @@ test('a request refused by its checks fails before any event and leaves no ledge
     try {
       const events = streamAiRequest(parts.router, parts.ledger, USER, REQUEST_ID, body, new AbortController().signal);
       assert.ok((await failureOf(events.next())) instanceof KelmorError);
-      assert.deepEqual(parts.ledger.listForUser(USER.id), []);
+      assert.deepEqual(await parts.ledger.listForUser(USER.id), []);
     } finally {
       parts.cleanup();
     }
@@ -256,7 +256,7 @@ test('an abort after some tokens ends canceled, records canceled and closes the 
     assert.deepEqual(events, [['routed', 'kelmor-ask', 'openai'], ['token', 'one'], ['token', 'two'], ['canceled']]);
     await openai.requests.at(-1)!.closed;
     assert.equal(openai.requests.at(-1)!.closedByClient, true);
-    const [line] = parts.ledger.listForUser(USER.id);
+    const [line] = await parts.ledger.listForUser(USER.id);
     assert.equal(line!.status, 'canceled');
     assert.equal('errorCode' in line!, false);
     assert.equal(typeof line!.latencyMs, 'number');
@@ -273,7 +273,7 @@ test('a consumer that stops pulling still leaves one line, canceled, and release
       if (event.type === 'token') break;
     }
     await openai.requests.at(-1)!.closed;
-    assert.deepEqual(parts.ledger.listForUser(USER.id).map((line) => line.status), ['canceled']);
+    assert.deepEqual((await parts.ledger.listForUser(USER.id)).map((line) => line.status), ['canceled']);
   } finally {
     parts.cleanup();
   }
@@ -292,7 +292,7 @@ test('an abort while the provider has not answered yet ends canceled without try
     }
     assert.deepEqual(events, [['routed', 'kelmor-ask', 'openai'], ['canceled']]);
     assert.equal(grok.requests.length, grokBefore);
-    assert.deepEqual(parts.ledger.listForUser(USER.id).map((line) => [line.modelId, line.status]), [['kelmor-ask', 'canceled']]);
+    assert.deepEqual((await parts.ledger.listForUser(USER.id)).map((line) => [line.modelId, line.status]), [['kelmor-ask', 'canceled']]);
     await openai.requests.at(-1)!.closed;
   } finally {
     parts.cleanup();
@@ -315,7 +315,7 @@ test('a consumer that stops at the second routed still releases the provider tha
     const upstream = grok.requests.at(-1)!;
     await withTimeout(upstream.closed, 2000, 'closing the provider connection');
     assert.equal(upstream.closedByClient, true);
-    assert.deepEqual(parts.ledger.listForUser(USER.id).map((line) => [line.modelId, line.status]), [['kelmor-ask-grok', 'canceled']]);
+    assert.deepEqual((await parts.ledger.listForUser(USER.id)).map((line) => [line.modelId, line.status]), [['kelmor-ask-grok', 'canceled']]);
   } finally {
     parts.cleanup();
   }
