@@ -293,10 +293,37 @@ test('sending fails: refused connection is unavailable, drop before the head is 
   expectKelmor(await failureOf(collect(openai().stream({ modelId: 'm', messages: ask }))), 'unavailable', 'Provider is unavailable', 503);
 });
 
-test('a successful answer without a body is an empty stream', async () => {
+test('a successful answer without a body, or whose body holds no data frame, is an empty stream; one frame is enough', async () => {
   const noBody: typeof fetch = async () => new Response(null, { status: 200 });
   const adapter = new OpenAICompatibleAdapter('openai', { apiKey: OPENAI_KEY, baseUrl: fake.baseUrl, fetchImpl: noBody });
   expectKelmor(await failureOf(collect(adapter.stream({ modelId: 'm', messages: ask }))), 'unavailable', 'Provider returned an empty stream', 503);
+  const frameless = [
+    { status: 200, headers: { 'content-type': 'text/html' }, body: '<html><body>Maintenance</body></html>' },
+    { status: 200, body: '{"choices":[{"message":{"content":"hi"}}]}' },
+    { status: 204, body: '' },
+    { steps: [{ kind: 'raw' as const, text: ': ping\n\nevent: x\nid: 1\n\ndata: never finished' }] },
+  ];
+  for (const reply of frameless) {
+    fake.enqueue(reply);
+    expectKelmor(await failureOf(collect(openai().stream({ modelId: 'm', messages: ask }))), 'unavailable', 'Provider returned an empty stream', 503);
+  }
+  fake.enqueue({ steps: [DONE] });
+  assert.deepEqual(await collect(openai().stream({ modelId: 'm', messages: ask })), [{ type: 'done' }]);
+});
+
+test('a body that never ends its frame is refused past the frame limit, and its connection closed', async () => {
+  const piece = 'x'.repeat(1024 * 1024);
+  fake.enqueue({ steps: [contentChunk('before'), { kind: 'raw', text: 'data: ' }, ...Array.from({ length: 50 }, () => ({ kind: 'raw' as const, text: piece })), { kind: 'stall' }] });
+  const seen: ProviderEvent[] = [];
+  const failure = await failureOf(
+    (async () => {
+      for await (const event of openai().stream({ modelId: 'm', messages: ask })) seen.push(event);
+    })(),
+  );
+  expectKelmor(failure, 'unavailable', 'Provider is unavailable', 503);
+  assert.deepEqual(seen, [{ type: 'token', text: 'before' }]);
+  await fake.requests.at(-1)!.closed;
+  assert.equal(fake.requests.at(-1)!.closedByClient, true);
 });
 
 test('a drop after the first token passes the client failure on unchanged', async () => {

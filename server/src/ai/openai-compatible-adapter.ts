@@ -1,5 +1,4 @@
 import { parseJsonOrUndefined } from '../../../src/shared/json.ts';
-import { readSseFrames } from '../../../src/shared/sse.ts';
 import { ErrorCode } from '../../../src/shared/errors.ts';
 import { looksLikeGrokApiKey, looksLikeOpenAiApiKey } from '../config.ts';
 import { KelmorError } from '../errors.ts';
@@ -9,6 +8,7 @@ import { toOpenAiMessages } from './openai-messages.ts';
 import type { AdapterConfig, ProviderAdapter, ProviderCredentials, ProviderEvent, ProviderStreamRequest } from './provider-adapter.ts';
 import { logProviderFailure } from './provider-diagnostic.ts';
 import { mapProviderStatus, parseProviderErrorBody } from './provider-failure.ts';
+import { FrameTooLargeError, ProviderFrameSplitter } from './provider-frames.ts';
 
 export const OPENAI_COMPATIBLE = 'openai-compatible';
 
@@ -27,6 +27,10 @@ function keyIsUsable(providerId: string, key: string): boolean {
 
 function canceled(): KelmorError {
   return new KelmorError(ErrorCode.canceled, 'Generation canceled', 499);
+}
+
+function emptyStream(): KelmorError {
+  return new KelmorError(ErrorCode.unavailable, 'Provider returned an empty stream', 503);
 }
 
 async function readBoundedText(response: Response): Promise<string> {
@@ -103,21 +107,40 @@ export class OpenAICompatibleAdapter implements ProviderAdapter {
       logProviderFailure({ endpoint, model: request.modelId, httpStatus: response.status, info, keys });
       throw mapProviderStatus(response.status, info);
     }
-    if (response.body === null) throw new KelmorError(ErrorCode.unavailable, 'Provider returned an empty stream', 503);
+    if (response.body === null) throw emptyStream();
     // Read here rather than in a generator of its own: every relayed event passes one generator fewer.
+    const reader = response.body.getReader();
+    const splitter = new ProviderFrameSplitter();
     const slots: ToolCallSlots = new Map();
+    let frames = 0;
+    let bodyEnded = false;
     try {
-      for await (const frame of readSseFrames(response.body)) {
-        // [DONE] ends the answer even when the provider keeps the connection open.
-        if (frame === '[DONE]') break;
-        const payload = parseJsonOrUndefined(frame);
-        // A plain loop: yield* over an array would wrap each event in an async iterator of its own.
-        if (payload !== undefined) for (const event of eventsOfChunk(payload, slots)) yield event;
+      reading: for (;;) {
+        const { done, value } = await reader.read();
+        if (done) {
+          bodyEnded = true;
+          break;
+        }
+        for (const frame of splitter.push(value)) {
+          frames += 1;
+          // [DONE] ends the answer even when the provider keeps the connection open.
+          if (frame === '[DONE]') break reading;
+          const payload = parseJsonOrUndefined(frame);
+          // A plain loop: yield* over an array would wrap each event in an async iterator of its own.
+          if (payload !== undefined) for (const event of eventsOfChunk(payload, slots)) yield event;
+        }
       }
     } catch (error) {
       if (request.signal?.aborted === true || isAbortFailure(error)) throw canceled();
+      if (error instanceof FrameTooLargeError) throw new KelmorError(ErrorCode.unavailable, 'Provider is unavailable', 503);
       throw error;
+    } finally {
+      // Stopping early, also at [DONE] or when the consumer leaves, cancels the body so the connection closes.
+      if (!bodyEnded) await reader.cancel().catch(() => undefined);
+      reader.releaseLock();
     }
+    // An HTML page or a plain JSON body is no event stream: it fails the attempt before any event.
+    if (frames === 0) throw emptyStream();
     yield* finishedToolCalls(slots);
     yield { type: 'done' };
   }

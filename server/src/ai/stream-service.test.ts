@@ -178,6 +178,20 @@ test('fallback rules against the providers: which failures open the other provid
       ledger: { status: 'error', errorCode: 'context_too_large' },
     },
     {
+      name: 'a 200 answer that is an HTML page falls back',
+      first: { status: 200, headers: { 'content-type': 'text/html' }, body: '<html><body>Service is down</body></html>' },
+      grokAsked: true,
+      events: [['routed', 'kelmor-ask', 'openai'], ['routed', 'kelmor-ask-grok', 'grok'], ['token', 'from grok'], ['usage', 1, 1], ['done']],
+      ledger: { providerId: 'grok', status: 'ok' },
+    },
+    {
+      name: 'a 200 answer that is a plain JSON body falls back',
+      first: { status: 200, body: '{"choices":[{"message":{"content":"not streamed"}}]}' },
+      grokAsked: true,
+      events: [['routed', 'kelmor-ask', 'openai'], ['routed', 'kelmor-ask-grok', 'grok'], ['token', 'from grok'], ['usage', 1, 1], ['done']],
+      ledger: { providerId: 'grok', status: 'ok' },
+    },
+    {
       name: 'a 500 falls back',
       first: errorReply(500, 'oops'),
       grokAsked: true,
@@ -220,6 +234,22 @@ test('no usable key: routed names the model that would serve, then not configure
   assert.deepEqual(events, [['routed', 'kelmor-ask', 'openai'], ['error', 'unavailable', 'Provider is not configured']]);
   assert.deepEqual([ledger.length, ledger[0]!.status, ledger[0]!.errorCode], [1, 'error', 'unavailable']);
   assert.equal(openai.requests.length + grok.requests.length, before);
+});
+
+test('a 200 answer without any data frame ends in error, recorded as error; one with a frame still ends done', async () => {
+  const noFrames: FakeReply[] = [
+    { status: 200, headers: { 'content-type': 'text/html' }, body: '<!doctype html><p>Bad gateway</p>' },
+    { status: 200, body: '' },
+    { steps: [{ kind: 'raw', text: ': only a comment\n\nevent: ping\n\n' }] },
+  ];
+  for (const reply of noFrames) {
+    openai.enqueue(reply);
+    const { events, ledger } = await run(askBody(), { openaiKey: OPENAI_KEY });
+    assert.deepEqual(events, [['routed', 'kelmor-ask', 'openai'], ['error', 'unavailable', 'Provider returned an empty stream']], JSON.stringify(reply));
+    assert.deepEqual([ledger[0]!.status, ledger[0]!.errorCode], ['error', 'unavailable']);
+  }
+  openai.enqueue({ steps: [{ kind: 'frame', data: 'not json' }] });
+  assert.deepEqual((await run(askBody(), { openaiKey: OPENAI_KEY })).events, [['routed', 'kelmor-ask', 'openai'], ['done']]);
 });
 
 test('every attempt failing gives the last failure, and the ledger names the selected model', async () => {
