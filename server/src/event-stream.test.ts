@@ -6,6 +6,7 @@ import type { Entitlements, PublicUser } from '../../src/shared/api.ts';
 import { ErrorCode } from '../../src/shared/errors.ts';
 import { DESKTOP, eventReader, postJson, registerUser, startTestApi } from '../test/api-server.ts';
 import type { RunningApi } from '../test/api-server.ts';
+import { withTimeout } from '../../test/server-ai/gateway-fixture.ts';
 import { KelmorError } from './errors.ts';
 import type { AiGateway } from './http.ts';
 
@@ -211,6 +212,21 @@ describe('cancellation', () => {
     await waitFor(() => observed.aborts.length === 1);
     assert.deepEqual(await cancel(owner, { requestId: id }), { ok: true, requestId: id });
     assert.deepEqual(await second.rest(), [{ type: 'canceled', requestId: id }]);
+    assert.deepEqual(observed.aborts, [id, id]);
+    observed.aborts.length = 0;
+  });
+
+  test("a request id belongs to its user: another user's stream under the same id neither replaces nor cancels it", async () => {
+    const id = '77777777-7777-4777-8777-777777777777';
+    const mine = eventReader(await stream(owner, { script: 'wait' }, id));
+    await mine.next();
+    const theirs = eventReader(await stream(stranger, { script: 'wait' }, id));
+    await theirs.next();
+    assert.deepEqual(await cancel(owner, { requestId: id }), { ok: true, requestId: id });
+    assert.deepEqual(await withTimeout(mine.rest(), 5000, "the owner's canceled stream"), [{ type: 'canceled', requestId: id }]);
+    assert.deepEqual(observed.aborts, [id], "the other user's stream runs on");
+    assert.deepEqual(await cancel(stranger, { requestId: id }), { ok: true, requestId: id });
+    assert.deepEqual(await withTimeout(theirs.rest(), 5000, "the other user's canceled stream"), [{ type: 'canceled', requestId: id }]);
     assert.deepEqual(observed.aborts, [id, id]);
     observed.aborts.length = 0;
   });

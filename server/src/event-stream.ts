@@ -4,7 +4,6 @@ import { AI_STREAM_CONTENT_TYPE, formatAiStreamEvent } from '../../src/shared/ai
 import { REQUEST_ID_HEADER } from '../../src/shared/errors.ts';
 import { toErrorBody } from './errors.ts';
 import type { InflightTable } from './inflight.ts';
-import { releaseStream, trackStream } from './inflight.ts';
 
 /** The events of one stream request, ending when the signal fires with a `canceled` event. */
 export type AiEventSource = (signal: AbortSignal) => AsyncIterable<AiStreamEvent>;
@@ -51,7 +50,7 @@ export async function serveEventStream(
   inflight: InflightTable,
   open: AiEventSource,
 ): Promise<void> {
-  const entry = trackStream(inflight, requestId, userId);
+  const entry = inflight.track(requestId, userId);
   // The response's close, not the request's: on Node 20 the request closes as soon as its body is read.
   response.on('close', () => {
     if (!response.writableEnded) entry.controller.abort();
@@ -70,7 +69,7 @@ export async function serveEventStream(
       writeSse(response, { type: 'error', requestId, code: body.error.code, message: body.error.message });
     }
   } finally {
-    releaseStream(inflight, requestId, entry);
+    inflight.release(requestId, entry);
     response.end();
   }
 }

@@ -8,8 +8,7 @@ import type { AuthService } from './auth/service.ts';
 import type { ServerConfig } from './config.ts';
 import { KelmorError, toErrorBody } from './errors.ts';
 import { serveEventStream } from './event-stream.ts';
-import type { InflightTable } from './inflight.ts';
-import { cancelStream, createInflightTable } from './inflight.ts';
+import { InflightTable } from './inflight.ts';
 import { readJsonBody } from './json-body.ts';
 import { resolveRequestId } from './requestId.ts';
 import type { UsageLedger } from './usage-ledger.ts';
@@ -143,7 +142,7 @@ function routeTable({ auth, ledger, ai }: ApiServerParts, inflight: InflightTabl
       const user = auth.requireUser(bearerToken(exchange.request));
       const body = await readBody(exchange);
       const target = isRecord(body) && typeof body.requestId === 'string' ? body.requestId : exchange.requestId;
-      cancelStream(inflight, target, user.id);
+      inflight.cancel(target, user.id);
       sendJson(exchange.response, 200, exchange.requestId, { ok: true, requestId: target });
     },
     'POST /v1/ai/stream': async (exchange) => {
@@ -156,20 +155,29 @@ function routeTable({ auth, ledger, ai }: ApiServerParts, inflight: InflightTabl
   };
 }
 
+// Only the path counts, exactly and with case: the query is ignored and a trailing "/" is another path.
+function pathOf(target: string, base: string): string {
+  try {
+    return new URL(target, base).pathname;
+  } catch {
+    // A target that is no URL at all ("//[", "http://a:99999/") is the client's fault, not the server's.
+    throw new KelmorError(ErrorCode.invalid_request, 'Invalid request', 400);
+  }
+}
+
 function urlBase({ host, port }: ServerConfig): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
 /** The API server's handler, not yet listening. */
 export function createApiServer(parts: ApiServerParts): Server {
-  const inflight = createInflightTable();
+  const inflight = new InflightTable();
   const routes = routeTable(parts, inflight);
   const base = urlBase(parts.config);
 
   async function handle(request: IncomingMessage, response: ServerResponse, requestId: string): Promise<void> {
     if (!request.url || !request.method) throw new KelmorError(ErrorCode.invalid_request, 'Invalid request', 400);
-    // Only the path counts, exactly and with case: the query is ignored and a trailing "/" is another path.
-    const path = new URL(request.url, base).pathname;
+    const path = pathOf(request.url, base);
     if (request.method === 'OPTIONS') return sendPreflight(response, requestId);
     if (request.method === 'GET' && path === '/v1/health') {
       return sendJson(response, 200, requestId, { ok: true, service: 'kelmor-api', version: parts.config.publicVersion });
