@@ -50,6 +50,7 @@ function scriptedGateway(observed: Observed): AiGateway {
           yield { type: 'token', requestId, text: FLOOD_TEXT };
           await new Promise((resolve) => setImmediate(resolve));
         }
+        observed.aborts.push(requestId);
         yield { type: 'canceled', requestId };
         return;
       }
@@ -138,9 +139,10 @@ describe('the event stream', () => {
     }
   });
 
-  test('a client that stops reading holds the source back instead of filling memory', async () => {
+  test('a client that stops reading holds the source back instead of filling memory, until the stream is canceled', async () => {
+    const id = '55555555-5555-4555-8555-555555555555';
     const controller = new AbortController();
-    const response = await stream(owner, { script: 'flood' }, '55555555-5555-4555-8555-555555555555', controller.signal);
+    const response = await stream(owner, { script: 'flood' }, id, controller.signal);
     const reader = response.body!.getReader();
     await reader.read();
     await new Promise((resolve) => setTimeout(resolve, 400));
@@ -149,6 +151,11 @@ describe('the event stream', () => {
     // Only what the socket buffers hold was pulled, and nothing more while nobody reads.
     assert.ok(pulled < 2000, `pulled ${pulled} events of 16 KiB`);
     assert.equal(observed.flooded, pulled);
+    // A cancel (or a shut-down) reaches a stream held back by its client, so it can end with its usage line.
+    await cancel(owner, { requestId: id });
+    await waitFor(() => observed.aborts.includes(id));
+    assert.deepEqual(observed.aborts, [id]);
+    observed.aborts.length = 0;
     controller.abort();
   });
 

@@ -15,16 +15,19 @@ function writeSse(response: ServerResponse, event: AiStreamEvent): boolean {
   return response.write(formatAiStreamEvent(event));
 }
 
-// A slow client holds the provider back instead of piling the whole answer up in memory.
-function drained(response: ServerResponse): Promise<void> {
+// A slow client holds the provider back instead of piling the whole answer up in memory; an abort
+// stops the wait, so the stream can end with its canceled event and usage line.
+function drained(response: ServerResponse, signal: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
     const resume = (): void => {
       response.off('drain', resume);
       response.off('close', resume);
+      signal.removeEventListener('abort', resume);
       resolve();
     };
     response.on('drain', resume);
     response.on('close', resume);
+    signal.addEventListener('abort', resume);
   });
 }
 
@@ -61,7 +64,7 @@ export async function serveEventStream(
     for await (const event of open(entry.controller.signal)) {
       const flowing = writeSse(response, event);
       if (TERMINAL_EVENTS.has(event.type)) ended = true;
-      else if (!flowing) await drained(response);
+      else if (!flowing && !entry.controller.signal.aborted) await drained(response, entry.controller.signal);
     }
   } catch (error) {
     if (!ended) {

@@ -35,6 +35,12 @@ interface Exchange {
 
 type RouteHandler = (exchange: Exchange) => Promise<void>;
 
+/** The HTTP server, and the end of its streams for a shut-down. */
+export interface ApiServer extends Server {
+  /** Aborts every stream in flight, so each ends `canceled` with its usage line; settles once all have ended. */
+  endStreams(): Promise<void>;
+}
+
 const USAGE_LIST_LIMIT = 50;
 const PREFLIGHT_HEADERS = [KELMOR_CLIENT_HEADER, REQUEST_ID_HEADER, 'authorization', 'content-type'].join(', ');
 const BEARER = /^bearer\s+(\S[\s\S]*)$/i;
@@ -170,7 +176,7 @@ function urlBase({ host, port }: ServerConfig): string {
 }
 
 /** The API server's handler, not yet listening. */
-export function createApiServer(parts: ApiServerParts): Server {
+export function createApiServer(parts: ApiServerParts): ApiServer {
   const inflight = new InflightTable();
   const routes = routeTable(parts, inflight);
   const base = urlBase(parts.config);
@@ -188,7 +194,7 @@ export function createApiServer(parts: ApiServerParts): Server {
     await route({ request, response, requestId });
   }
 
-  return createServer((request, response) => {
+  const server = createServer((request, response) => {
     const requestId = resolveRequestId(request.headersDistinct[REQUEST_ID_HEADER]);
     setAnswerHeaders(request, response);
     handle(request, response, requestId).catch((error: unknown) => {
@@ -199,5 +205,11 @@ export function createApiServer(parts: ApiServerParts): Server {
       const answer = toErrorBody(error, requestId);
       sendJson(response, answer.status, requestId, answer.body);
     });
+  });
+  return Object.assign(server, {
+    endStreams: (): Promise<void> => {
+      inflight.abortAll();
+      return inflight.whenIdle();
+    },
   });
 }
