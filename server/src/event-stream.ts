@@ -10,9 +10,45 @@ export type AiEventSource = (signal: AbortSignal) => AsyncIterable<AiStreamEvent
 
 const TERMINAL_EVENTS: ReadonlySet<AiStreamEvent['type']> = new Set(['done', 'canceled', 'error']);
 
-/** Answers false when the socket's buffer is full; the caller waits for it to drain. */
-function writeSse(response: ServerResponse, event: AiStreamEvent): boolean {
-  return response.write(formatAiStreamEvent(event));
+/**
+ * Frames go out as soon as the source has none more ready: those that came in the same turn of the loop
+ * leave in one write (the socket would have sent them together anyway), each the moment it is pulled.
+ */
+class FrameWriter {
+  private pending = '';
+  private scheduled = false;
+  private finished = false;
+
+  constructor(private readonly response: ServerResponse) {}
+
+  add(event: AiStreamEvent): void {
+    this.pending += formatAiStreamEvent(event);
+    this.schedule();
+  }
+
+  /** Sends the head at once, with whatever frames are ready by then. */
+  schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    process.nextTick(() => this.flush());
+  }
+
+  flush(): void {
+    this.scheduled = false;
+    if (this.finished) return;
+    if (this.pending !== '') {
+      this.response.write(this.pending);
+      this.pending = '';
+    } else if (!this.response.headersSent) {
+      this.response.flushHeaders();
+    }
+  }
+
+  end(): void {
+    this.flush();
+    this.finished = true;
+    this.response.end();
+  }
 }
 
 // A slow client holds the provider back instead of piling the whole answer up in memory; an abort
@@ -39,7 +75,6 @@ function writeStreamHead(response: ServerResponse, requestId: string): void {
     'X-Content-Type-Options': 'nosniff',
     [REQUEST_ID_HEADER]: requestId,
   });
-  response.flushHeaders();
 }
 
 /**
@@ -59,20 +94,23 @@ export async function serveEventStream(
     if (!response.writableEnded) entry.controller.abort();
   });
   writeStreamHead(response, requestId);
+  const writer = new FrameWriter(response);
+  writer.schedule();
   let ended = false;
   try {
     for await (const event of open(entry.controller.signal)) {
-      const flowing = writeSse(response, event);
+      writer.add(event);
       if (TERMINAL_EVENTS.has(event.type)) ended = true;
-      else if (!flowing && !entry.controller.signal.aborted) await drained(response, entry.controller.signal);
+      // The flag, not write's answer: the write happened a moment ago and the drain may have come since.
+      else if (response.writableNeedDrain && !entry.controller.signal.aborted) await drained(response, entry.controller.signal);
     }
   } catch (error) {
     if (!ended) {
       const { body } = toErrorBody(error, requestId);
-      writeSse(response, { type: 'error', requestId, code: body.error.code, message: body.error.message });
+      writer.add({ type: 'error', requestId, code: body.error.code, message: body.error.message });
     }
   } finally {
     inflight.release(requestId, entry);
-    response.end();
+    writer.end();
   }
 }

@@ -261,7 +261,7 @@ test('a base URL shows no user name, password or query in the diagnostic line', 
   assert.equal(lines.length, 1);
   assert.match(lines[0]!, new RegExp(`endpoint=${fake.baseUrl} model=m httpStatus=500 `));
 
-  // The HTTP client refuses a URL with credentials: the provider is unavailable, and nothing is printed.
+  // A URL with credentials is refused before sending: the provider is unavailable, and nothing is printed.
   const withUser = new OpenAICompatibleAdapter('openai', { apiKey: OPENAI_KEY, baseUrl: fake.baseUrl.replace('http://', 'http://user:secret@') });
   const refused = await stderrLines(() => collect(withUser.stream({ modelId: 'm', messages: ask })));
   expectKelmor(refused.failure, 'unavailable', 'Provider is unavailable', 503);
@@ -294,9 +294,6 @@ test('sending fails: refused connection is unavailable, drop before the head is 
 });
 
 test('a successful answer without a body, or whose body holds no data frame, is an empty stream; one frame is enough', async () => {
-  const noBody: typeof fetch = async () => new Response(null, { status: 200 });
-  const adapter = new OpenAICompatibleAdapter('openai', { apiKey: OPENAI_KEY, baseUrl: fake.baseUrl, fetchImpl: noBody });
-  expectKelmor(await failureOf(collect(adapter.stream({ modelId: 'm', messages: ask }))), 'unavailable', 'Provider returned an empty stream', 503);
   const frameless = [
     { status: 200, headers: { 'content-type': 'text/html' }, body: '<html><body>Maintenance</body></html>' },
     { status: 200, body: '{"choices":[{"message":{"content":"hi"}}]}' },
@@ -335,7 +332,8 @@ test('a drop after the first token passes the client failure on unchanged', asyn
     })(),
   );
   assert.deepEqual(seen, [{ type: 'token', text: 'par' }]);
-  assert.ok(failure instanceof TypeError && !(failure instanceof KelmorError));
+  assert.ok(failure instanceof Error && !(failure instanceof KelmorError));
+  assert.equal((failure as NodeJS.ErrnoException).code, 'ECONNRESET');
 });
 
 test('aborting while the provider stalls fails with canceled and closes the connection', async () => {

@@ -9,6 +9,8 @@ import type { AdapterConfig, ProviderAdapter, ProviderCredentials, ProviderEvent
 import { logProviderFailure } from './provider-diagnostic.ts';
 import { mapProviderStatus, parseProviderErrorBody } from './provider-failure.ts';
 import { FrameTooLargeError, ProviderFrameSplitter } from './provider-frames.ts';
+import { postToProvider } from './provider-http.ts';
+import type { ProviderAnswer } from './provider-http.ts';
 
 export const OPENAI_COMPATIBLE = 'openai-compatible';
 
@@ -33,17 +35,15 @@ function emptyStream(): KelmorError {
   return new KelmorError(ErrorCode.unavailable, 'Provider returned an empty stream', 503);
 }
 
-async function readBoundedText(response: Response): Promise<string> {
-  if (response.body === null) return '';
-  const reader = response.body.getReader();
+async function readBoundedText(answer: ProviderAnswer): Promise<string> {
   const decoder = new TextDecoder();
   let text = '';
   let bytes = 0;
   try {
     while (bytes < MAX_ERROR_BODY_BYTES) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      const piece = value.subarray(0, MAX_ERROR_BODY_BYTES - bytes);
+      const chunk = await answer.read();
+      if (chunk === undefined) break;
+      const piece = chunk.subarray(0, MAX_ERROR_BODY_BYTES - bytes);
       bytes += piece.byteLength;
       text += decoder.decode(piece, { stream: true });
     }
@@ -51,7 +51,7 @@ async function readBoundedText(response: Response): Promise<string> {
   } catch {
     return '';
   } finally {
-    reader.cancel().catch(() => undefined);
+    answer.cancel();
   }
 }
 
@@ -59,12 +59,10 @@ export class OpenAICompatibleAdapter implements ProviderAdapter {
   readonly kind = OPENAI_COMPATIBLE;
   readonly id: string;
   private readonly config: AdapterConfig;
-  private readonly fetchImpl: typeof fetch;
 
   constructor(id: string, config: AdapterConfig) {
     this.id = id;
     this.config = config;
-    this.fetchImpl = config.fetchImpl ?? fetch;
   }
 
   private liveCredentials(): ProviderCredentials {
@@ -89,42 +87,44 @@ export class OpenAICompatibleAdapter implements ProviderAdapter {
       messages: toOpenAiMessages(request.messages),
       ...(request.tools !== undefined && request.tools.length > 0 ? { tools: request.tools } : {}),
     };
-    let response: Response;
+    let answer: ProviderAnswer;
     try {
-      response = await this.fetchImpl(endpoint, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${apiKey}`, 'Content-Type': 'application/json', Accept: 'text/event-stream' },
-        body: JSON.stringify(body),
-        signal: request.signal,
-      });
+      answer = await postToProvider(
+        endpoint,
+        { Authorization: `Bearer ${apiKey}`, 'Content-Type': 'application/json', Accept: 'text/event-stream' },
+        JSON.stringify(body),
+        request.signal,
+      );
     } catch (error) {
       if (request.signal?.aborted === true || isAbortFailure(error)) throw canceled();
       throw new KelmorError(ErrorCode.unavailable, 'Provider is unavailable', 503);
     }
-    if (response.status < 200 || response.status > 299) {
+    if (answer.status < 200 || answer.status > 299) {
       const keys = [apiKey, this.config.apiKey ?? ''];
-      const info = parseProviderErrorBody(await readBoundedText(response), keys);
-      logProviderFailure({ endpoint, model: request.modelId, httpStatus: response.status, info, keys });
-      throw mapProviderStatus(response.status, info);
+      const info = parseProviderErrorBody(await readBoundedText(answer), keys);
+      logProviderFailure({ endpoint, model: request.modelId, httpStatus: answer.status, info, keys });
+      throw mapProviderStatus(answer.status, info);
     }
-    if (response.body === null) throw emptyStream();
     // Read here rather than in a generator of its own: every relayed event passes one generator fewer.
-    const reader = response.body.getReader();
     const splitter = new ProviderFrameSplitter();
     const slots: ToolCallSlots = new Map();
     let frames = 0;
     let bodyEnded = false;
+    let sawDone = false;
     try {
       reading: for (;;) {
-        const { done, value } = await reader.read();
-        if (done) {
+        const chunk = await answer.read();
+        if (chunk === undefined) {
           bodyEnded = true;
           break;
         }
-        for (const frame of splitter.push(value)) {
+        for (const frame of splitter.push(chunk)) {
           frames += 1;
           // [DONE] ends the answer even when the provider keeps the connection open.
-          if (frame === '[DONE]') break reading;
+          if (frame === '[DONE]') {
+            sawDone = true;
+            break reading;
+          }
           const payload = parseJsonOrUndefined(frame);
           // A plain loop: yield* over an array would wrap each event in an async iterator of its own.
           if (payload !== undefined) for (const event of eventsOfChunk(payload, slots)) yield event;
@@ -135,11 +135,12 @@ export class OpenAICompatibleAdapter implements ProviderAdapter {
       if (error instanceof FrameTooLargeError) throw new KelmorError(ErrorCode.unavailable, 'Provider is unavailable', 503);
       throw error;
     } finally {
-      // Stopping early, also at [DONE] or when the consumer leaves, cancels the body so the connection closes.
-      if (!bodyEnded) await reader.cancel().catch(() => undefined);
-      reader.releaseLock();
+      // After [DONE] the rest of the answer is not read, but its connection may serve the next request;
+      // a consumer that leaves early closes it.
+      if (sawDone) answer.release();
+      else if (!bodyEnded) answer.cancel();
     }
-    // An HTML page or a plain JSON body is no event stream: it fails the attempt before any event.
+    // An HTML page, a plain JSON body or no body at all is no event stream: it fails the attempt before any event.
     if (frames === 0) throw emptyStream();
     yield* finishedToolCalls(slots);
     yield { type: 'done' };
