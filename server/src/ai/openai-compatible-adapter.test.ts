@@ -154,6 +154,29 @@ test('[DONE] ends the answer while the provider keeps the connection open, and t
   await fake.requests.at(-1)!.closed;
 });
 
+test('an answer read to [DONE] leaves its connection for the next request; one given up early does not', async () => {
+  // The connection returns once the answer's end has come in, a moment after [DONE]: poll, bounded.
+  let reused = false;
+  await collect(openai().stream({ modelId: 'm', messages: ask }));
+  for (let tries = 0; tries < 50 && !reused; tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await collect(openai().stream({ modelId: 'm', messages: ask }));
+    const [previous, next] = fake.requests.slice(-2);
+    reused = next!.remotePort === previous!.remotePort;
+  }
+  assert.ok(reused, 'a request came over the connection of the one before');
+
+  fake.enqueue({ steps: [contentChunk('a'), { kind: 'stall' }] }, textReply(['fresh']));
+  for await (const event of openai().stream({ modelId: 'm', messages: ask })) {
+    assert.equal(event.type, 'token');
+    break;
+  }
+  await collect(openai().stream({ modelId: 'm', messages: ask }));
+  const [left, fresh] = fake.requests.slice(-2);
+  assert.equal(left!.closedByClient, true);
+  assert.notEqual(fresh!.remotePort, left!.remotePort);
+});
+
 test('tool calls: split arguments, parallel calls by index, calls without id or name dropped, order of first appearance', async () => {
   fake.enqueue({
     steps: [

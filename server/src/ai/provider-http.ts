@@ -71,6 +71,8 @@ function answerOf(response: IncomingMessage): ProviderAnswer {
       timer.unref();
       response.once('end', () => clearTimeout(timer));
       response.once('close', () => clearTimeout(timer));
+      // While a 'readable' listener is there, resume has no effect.
+      response.off('readable', notify);
       response.resume();
     },
   };
