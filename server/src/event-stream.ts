@@ -44,10 +44,11 @@ class FrameWriter {
     }
   }
 
+  /** The last frames leave with the end of the answer, in one write. */
   end(): void {
-    this.flush();
     this.finished = true;
-    this.response.end();
+    this.response.end(this.pending);
+    this.pending = '';
   }
 }
 

@@ -12,6 +12,10 @@ const HTTPS_AGENT = new HttpsAgent({ keepAlive: true, timeout: IDLE_CONNECTION_M
 // How long a provider may take to end its answer after [DONE] before its connection is given up.
 const END_AFTER_DONE_MS = 1000;
 
+function abortFailure(): Error {
+  return Object.assign(new Error('The provider request was aborted'), { name: 'AbortError' });
+}
+
 /** A provider's answer, its body read chunk by chunk. */
 export interface ProviderAnswer {
   status: number;
@@ -87,7 +91,11 @@ export function postToProvider(url: string, headers: Readonly<Record<string, str
       reject(new Error('A provider base URL must not hold credentials'));
       return;
     }
-    const options = { method: 'POST', headers: { ...headers, 'Content-Length': String(Buffer.byteLength(body)) }, signal };
+    if (signal?.aborted === true) {
+      reject(abortFailure());
+      return;
+    }
+    const options = { method: 'POST', headers: { ...headers, 'Content-Length': String(Buffer.byteLength(body)) } };
     const onAnswer = (response: IncomingMessage): void => resolve(answerOf(response));
     let request;
     if (target.protocol === 'https:') request = httpsRequest(target, { ...options, agent: HTTPS_AGENT }, onAnswer);
@@ -97,6 +105,14 @@ export function postToProvider(url: string, headers: Readonly<Record<string, str
       return;
     }
     request.on('error', reject);
+    // Listened to by hand: the client's own signal option costs more than the rest of the request.
+    if (signal !== undefined) {
+      const abort = (): void => {
+        request.destroy(abortFailure());
+      };
+      signal.addEventListener('abort', abort, { once: true });
+      request.once('close', () => signal.removeEventListener('abort', abort));
+    }
     request.end(body);
   });
 }
