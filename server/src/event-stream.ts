@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import type { AiStreamEvent } from '../../src/shared/ai.ts';
-import { AI_STREAM_CONTENT_TYPE, formatAiStreamEvent } from '../../src/shared/ai.ts';
+import { AI_STREAM_CONTENT_TYPE } from '../../src/shared/ai.ts';
+import { eventFrame } from './event-frame.ts';
 import { REQUEST_ID_HEADER } from '../../src/shared/errors.ts';
 import { toErrorBody } from './errors.ts';
 import type { InflightTable } from './inflight.ts';
@@ -22,7 +23,7 @@ class FrameWriter {
   constructor(private readonly response: ServerResponse) {}
 
   add(event: AiStreamEvent): void {
-    this.pending += formatAiStreamEvent(event);
+    this.pending += eventFrame(event);
     this.schedule();
   }
 

@@ -9,13 +9,18 @@ const BOM = Buffer.from([0xef, 0xbb, 0xbf]);
 const DATA = Buffer.from('data:');
 const SPACE = 0x20;
 
+function startsWithData(block: Buffer): boolean {
+  for (let i = 0; i < DATA.length; i++) if (block[i] !== DATA[i]) return false;
+  return true;
+}
+
 /**
  * The frame of one block that ends in its blank line. The usual block is one data line ending in two
  * line feeds, read straight from its bytes; any other form goes through the general cutter.
  */
 function frameOfBlock(block: Buffer): string | undefined {
   const length = block.length;
-  if (block.indexOf(LF) === length - 2 && block.indexOf(CR) === -1 && block.subarray(0, DATA.length).equals(DATA)) {
+  if (block.indexOf(LF) === length - 2 && startsWithData(block) && block.indexOf(CR) === -1) {
     const start = block[DATA.length] === SPACE ? DATA.length + 1 : DATA.length;
     return length - 2 > start ? block.toString('utf8', start, length - 2) : undefined;
   }
