@@ -1,9 +1,9 @@
 import type { ServerResponse } from 'node:http';
 import type { AiStreamEvent } from '../../src/shared/ai.ts';
 import { AI_STREAM_CONTENT_TYPE } from '../../src/shared/ai.ts';
-import { eventFrame } from './event-frame.ts';
 import { REQUEST_ID_HEADER } from '../../src/shared/errors.ts';
 import { toErrorBody } from './errors.ts';
+import { eventFrame } from './event-frame.ts';
 import type { InflightTable } from './inflight.ts';
 
 /** The events of one stream request, ending when the signal fires with a `canceled` event. */
