@@ -1,5 +1,6 @@
 // Streams the same provider answers three ways in one run: straight from the fake provider, through a
-// minimal pass-through proxy, and through the API server's AI gateway; prints the gateway's ratios.
+// minimal pass-through proxy, and through the API server's AI gateway; prints the gateway's ratios and
+// the latency that each relay adds to every token.
 // Run: node --import tsx bench/ai-stream.bench.ts
 import { createServer, request as httpRequest, Agent } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,11 +12,14 @@ import type { FakeProvider, FakeReply, ReplyStep } from '../test/fixtures/fake-p
 import { OPENAI_KEY } from '../test/server-ai/gateway-fixture.ts';
 import { startGatewayServer, streamHeaders } from '../test/server-ai/gateway-server.ts';
 
-const TTFT_RUNS = 40;
+// Every figure is the median of its rounds, the paths taking turns, so a busy moment of the machine
+// weighs on one round of one path rather than on a whole ratio.
+const ROUNDS = 7;
+const TTFT_RUNS = 20;
 const PACED_TOKENS = 200;
 const PACE_MS = 1;
-const BURST_TOKENS = 20_000;
-const CONCURRENT_STREAMS = 300;
+const BURST_TOKENS = 10_000;
+const CONCURRENT_STREAMS = 200;
 const CONCURRENT_TOKENS = 20;
 
 interface Path {
@@ -73,7 +77,8 @@ async function readFrames(response: Response, onFrame: (frame: string) => void):
 
 /** A proxy that only forwards bytes: the floor for any relay over loopback. */
 async function startPassThrough(target: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const agent = new Agent({ keepAlive: true });
+  // Idle connections go before the provider's own idle limit, so none is reused as the provider closes it.
+  const agent = new Agent({ keepAlive: true, timeout: 4000 });
   const server = createServer((req, res) => {
     const upstream = httpRequest(`${target}${req.url ?? ''}`, { method: req.method, headers: req.headers, agent }, (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.headers);
@@ -143,13 +148,19 @@ async function burstThroughput(provider: FakeProvider, path: Path): Promise<numb
   return count / ((performance.now() - started) / 1000);
 }
 
-async function concurrentStreams(provider: FakeProvider, path: Path): Promise<{ ms: number; done: number }> {
+/** Streams of each path that did not end done, over all rounds, not only the median one. */
+const unfinished = new Map<string, number>();
+
+async function concurrentStreams(provider: FakeProvider, path: Path): Promise<number> {
   const steps: ReplyStep[] = [];
   for (let i = 0; i < CONCURRENT_TOKENS; i++) steps.push(contentChunk('tok '), { kind: 'delay', ms: 1 });
   provider.setDefault(reply(steps));
   const started = performance.now();
   const results = await Promise.all(Array.from({ length: CONCURRENT_STREAMS }, () => path.stream(() => undefined)));
-  return { ms: performance.now() - started, done: results.filter((result) => result.ended === 'done').length };
+  const ms = performance.now() - started;
+  const missing = results.filter((result) => result.ended !== 'done').length;
+  unfinished.set(path.name, (unfinished.get(path.name) ?? 0) + missing);
+  return ms;
 }
 
 async function main(): Promise<void> {
@@ -165,23 +176,34 @@ async function main(): Promise<void> {
   try {
     // One warm-up pass so that connection pools and compiled code are ready for every path.
     for (const path of paths) await timeToFirstToken(provider, path);
+    const measures: Record<string, (path: Path) => Promise<number>> = {
+      concurrentMs: (path) => concurrentStreams(provider, path),
+      ttftMs: (path) => timeToFirstToken(provider, path),
+      tokenDelayMs: (path) => latencyPerToken(provider, path),
+      burstTokensPerS: (path) => burstThroughput(provider, path),
+    };
+    const samples = new Map<string, Array<Record<string, number>>>(paths.map((path) => [path.name, []]));
+    for (let round = 0; round < ROUNDS; round++) {
+      const taken = new Map<string, Record<string, number>>(paths.map((path) => [path.name, {}]));
+      // Each figure is taken for every path in turn, so no path idles long enough to lose its kept-alive connections.
+      for (const [figure, measure] of Object.entries(measures)) {
+        for (let turn = 0; turn < paths.length; turn++) {
+          const path = paths[(round + turn) % paths.length]!;
+          taken.get(path.name)![figure] = await measure(path);
+        }
+      }
+      for (const [name, figures] of taken) samples.get(name)!.push(figures);
+    }
     const rows: Record<string, Record<string, number>> = {};
-    for (const path of paths) {
-      const concurrent = await concurrentStreams(provider, path);
-      rows[path.name] = {
-        ttftMs: await timeToFirstToken(provider, path),
-        tokenDelayMs: await latencyPerToken(provider, path),
-        burstTokensPerS: await burstThroughput(provider, path),
-        concurrentMs: concurrent.ms,
-        concurrentDone: concurrent.done,
-      };
+    for (const [name, rounds] of samples) {
+      rows[name] = Object.fromEntries(Object.keys(measures).map((figure) => [figure, median(rounds.map((sample) => sample[figure]!))]));
     }
     const [direct, relay, ours] = [rows.direct!, rows.proxy!, rows.gateway!];
     const fixed = (value: number, digits = 2): string => value.toFixed(digits);
-    console.log('path      ttft ms  token delay ms  burst tokens/s  %d streams ms  done', CONCURRENT_STREAMS);
+    console.log('path      ttft ms  token delay ms  burst tokens/s  %d streams ms  not done', CONCURRENT_STREAMS);
     for (const [name, row] of Object.entries(rows)) {
       console.log(
-        `${name.padEnd(8)}  ${fixed(row.ttftMs!).padStart(7)}  ${fixed(row.tokenDelayMs!, 3).padStart(14)}  ${fixed(row.burstTokensPerS!, 0).padStart(14)}  ${fixed(row.concurrentMs!, 0).padStart(14)}  ${row.concurrentDone}`,
+        `${name.padEnd(8)}  ${fixed(row.ttftMs!).padStart(7)}  ${fixed(row.tokenDelayMs!, 3).padStart(14)}  ${fixed(row.burstTokensPerS!, 0).padStart(14)}  ${fixed(row.concurrentMs!, 0).padStart(14)}  ${unfinished.get(name) ?? 0}`,
       );
     }
     console.log('');
@@ -193,9 +215,9 @@ async function main(): Promise<void> {
       `burst throughput (${BURST_TOKENS} tokens): gateway/direct ${fixed(ours.burstTokensPerS! / direct.burstTokensPerS!)}x, gateway/proxy ${fixed(ours.burstTokensPerS! / relay.burstTokensPerS!)}x`,
     );
     console.log(
-      `${CONCURRENT_STREAMS} concurrent streams: gateway/direct ${fixed(ours.concurrentMs! / direct.concurrentMs!)}x, gateway/proxy ${fixed(ours.concurrentMs! / relay.concurrentMs!)}x, all done: ${ours.concurrentDone === CONCURRENT_STREAMS}`,
+      `${CONCURRENT_STREAMS} concurrent streams: gateway/direct ${fixed(ours.concurrentMs! / direct.concurrentMs!)}x, gateway/proxy ${fixed(ours.concurrentMs! / relay.concurrentMs!)}x, all done: ${unfinished.get('gateway') === 0}`,
     );
-    if (ours.concurrentDone !== CONCURRENT_STREAMS) process.exitCode = 1;
+    if (unfinished.get('gateway') !== 0) process.exitCode = 1;
   } finally {
     await gateway.close();
     await proxy.close();

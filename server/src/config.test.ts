@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
@@ -179,6 +179,24 @@ describe('loading the configuration', () => {
     writeEnv('cwd', true, 'XAI_API_KEY=\n');
     writeEnv('installRoot', false, 'XAI_API_KEY=xai-later\nXAI_API_KEY=xai-ignored\n');
     assert.deepEqual(loadGrokSettingsFromFiles(files), { apiKey: 'xai-later' });
+  });
+
+  test('the live re-read sees every edit: rewrites of the same size in quick succession, and of a file read long after it was written', async () => {
+    const files = envFilePaths(places);
+    for (let n = 0; n < 20; n++) {
+      writeEnv('cwd', true, `XAI_API_KEY=xai-key-${n % 10}\n`);
+      assert.equal(loadGrokSettingsFromFiles(files).apiKey, `xai-key-${n % 10}`);
+    }
+    const path = join(places.cwd, 'server', '.env');
+    const old = new Date(Date.now() - 60_000);
+    utimesSync(path, old, old);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    assert.equal(loadGrokSettingsFromFiles(files).apiKey, 'xai-key-9');
+    assert.equal(loadGrokSettingsFromFiles(files).apiKey, 'xai-key-9');
+    writeEnv('cwd', true, 'XAI_API_KEY=xai-key-0\n');
+    assert.equal(loadGrokSettingsFromFiles(files).apiKey, 'xai-key-0');
+    rmSync(path);
+    assert.deepEqual(loadGrokSettingsFromFiles(files), {});
   });
 
   test('a data folder that cannot be created fails the load', () => {

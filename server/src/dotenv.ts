@@ -1,4 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
+import type { BigIntStats } from 'node:fs';
 
 /** How file lines join a set of keys: at start-up the first line of a key wins; the live re-read lets a later value fill a blank one. */
 export type EnvMergeMode = 'keep-defined' | 'fill-empty';
@@ -38,22 +39,61 @@ export function parseEnvText(text: string): Array<[string, string]> {
   return entries;
 }
 
-function readEnvFile(path: string): string | undefined {
-  // Files are re-read at every use; most of them are absent, and a thrown ENOENT costs more than a look.
-  if (!existsSync(path)) return undefined;
+interface ReadFile {
+  stats: BigIntStats;
+  readAtNs: bigint;
+  entries: Array<[string, string]>;
+}
+
+// Files are read again at every use. A file whose identity, size and times are as at the last read is
+// taken from memory, unless it changed so shortly before that read that a later edit within the same
+// tick of the file system's clock could have left its times alone.
+const CLOCK_TICK_NS = 100_000_000n;
+const lastReads = new Map<string, ReadFile>();
+
+function unchanged(before: BigIntStats, now: BigIntStats): boolean {
+  return (
+    before.ino === now.ino &&
+    before.dev === now.dev &&
+    before.size === now.size &&
+    before.mtimeNs === now.mtimeNs &&
+    before.ctimeNs === now.ctimeNs
+  );
+}
+
+/** The entries of one file, or undefined for a missing or unreadable one. */
+function readEnvFile(path: string): Array<[string, string]> | undefined {
+  const readAtNs = BigInt(Date.now()) * 1_000_000n;
+  let stats: BigIntStats | undefined;
   try {
-    return readFileSync(path, 'utf8');
+    stats = statSync(path, { bigint: true, throwIfNoEntry: false });
   } catch {
+    stats = undefined;
+  }
+  if (stats === undefined) {
+    lastReads.delete(path);
     return undefined;
   }
+  const last = lastReads.get(path);
+  if (last !== undefined && unchanged(last.stats, stats) && last.stats.ctimeNs + CLOCK_TICK_NS < last.readAtNs) return last.entries;
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch {
+    lastReads.delete(path);
+    return undefined;
+  }
+  const entries = parseEnvText(text);
+  lastReads.set(path, { stats, readAtNs, entries });
+  return entries;
 }
 
 /** Merges the files, in order, into `keys`; a missing or unreadable file is skipped. */
 export function mergeEnvFiles(keys: Map<string, string>, files: readonly string[], mode: EnvMergeMode): Map<string, string> {
   for (const file of files) {
-    const text = readEnvFile(file);
-    if (text === undefined) continue;
-    for (const [key, value] of parseEnvText(text)) {
+    const entries = readEnvFile(file);
+    if (entries === undefined) continue;
+    for (const [key, value] of entries) {
       const present = keys.get(key);
       const takes = present === undefined || (mode === 'fill-empty' && present.trim() === '' && value !== '');
       if (takes) keys.set(key, value);

@@ -6,6 +6,7 @@ import type { Entitlements, PublicUser } from '../../src/shared/api.ts';
 import { ErrorCode } from '../../src/shared/errors.ts';
 import { DESKTOP, eventReader, postJson, registerUser, startTestApi } from '../test/api-server.ts';
 import type { RunningApi } from '../test/api-server.ts';
+import { withTimeout } from '../../test/server-ai/gateway-fixture.ts';
 import { KelmorError } from './errors.ts';
 import type { AiGateway } from './http.ts';
 
@@ -49,6 +50,7 @@ function scriptedGateway(observed: Observed): AiGateway {
           yield { type: 'token', requestId, text: FLOOD_TEXT };
           await new Promise((resolve) => setImmediate(resolve));
         }
+        observed.aborts.push(requestId);
         yield { type: 'canceled', requestId };
         return;
       }
@@ -137,9 +139,10 @@ describe('the event stream', () => {
     }
   });
 
-  test('a client that stops reading holds the source back instead of filling memory', async () => {
+  test('a client that stops reading holds the source back instead of filling memory, until the stream is canceled', async () => {
+    const id = '55555555-5555-4555-8555-555555555555';
     const controller = new AbortController();
-    const response = await stream(owner, { script: 'flood' }, '55555555-5555-4555-8555-555555555555', controller.signal);
+    const response = await stream(owner, { script: 'flood' }, id, controller.signal);
     const reader = response.body!.getReader();
     await reader.read();
     await new Promise((resolve) => setTimeout(resolve, 400));
@@ -148,6 +151,11 @@ describe('the event stream', () => {
     // Only what the socket buffers hold was pulled, and nothing more while nobody reads.
     assert.ok(pulled < 2000, `pulled ${pulled} events of 16 KiB`);
     assert.equal(observed.flooded, pulled);
+    // A cancel (or a shut-down) reaches a stream held back by its client, so it can end with its usage line.
+    await cancel(owner, { requestId: id });
+    await waitFor(() => observed.aborts.includes(id));
+    assert.deepEqual(observed.aborts, [id]);
+    observed.aborts.length = 0;
     controller.abort();
   });
 
@@ -211,6 +219,21 @@ describe('cancellation', () => {
     await waitFor(() => observed.aborts.length === 1);
     assert.deepEqual(await cancel(owner, { requestId: id }), { ok: true, requestId: id });
     assert.deepEqual(await second.rest(), [{ type: 'canceled', requestId: id }]);
+    assert.deepEqual(observed.aborts, [id, id]);
+    observed.aborts.length = 0;
+  });
+
+  test("a request id belongs to its user: another user's stream under the same id neither replaces nor cancels it", async () => {
+    const id = '77777777-7777-4777-8777-777777777777';
+    const mine = eventReader(await stream(owner, { script: 'wait' }, id));
+    await mine.next();
+    const theirs = eventReader(await stream(stranger, { script: 'wait' }, id));
+    await theirs.next();
+    assert.deepEqual(await cancel(owner, { requestId: id }), { ok: true, requestId: id });
+    assert.deepEqual(await withTimeout(mine.rest(), 5000, "the owner's canceled stream"), [{ type: 'canceled', requestId: id }]);
+    assert.deepEqual(observed.aborts, [id], "the other user's stream runs on");
+    assert.deepEqual(await cancel(stranger, { requestId: id }), { ok: true, requestId: id });
+    assert.deepEqual(await withTimeout(theirs.rest(), 5000, "the other user's canceled stream"), [{ type: 'canceled', requestId: id }]);
     assert.deepEqual(observed.aborts, [id, id]);
     observed.aborts.length = 0;
   });

@@ -1,31 +1,71 @@
 import type { ServerResponse } from 'node:http';
 import type { AiStreamEvent } from '../../src/shared/ai.ts';
-import { AI_STREAM_CONTENT_TYPE, formatAiStreamEvent } from '../../src/shared/ai.ts';
+import { AI_STREAM_CONTENT_TYPE } from '../../src/shared/ai.ts';
 import { REQUEST_ID_HEADER } from '../../src/shared/errors.ts';
 import { toErrorBody } from './errors.ts';
+import { eventFrame } from './event-frame.ts';
 import type { InflightTable } from './inflight.ts';
-import { releaseStream, trackStream } from './inflight.ts';
 
 /** The events of one stream request, ending when the signal fires with a `canceled` event. */
 export type AiEventSource = (signal: AbortSignal) => AsyncIterable<AiStreamEvent>;
 
 const TERMINAL_EVENTS: ReadonlySet<AiStreamEvent['type']> = new Set(['done', 'canceled', 'error']);
 
-/** Answers false when the socket's buffer is full; the caller waits for it to drain. */
-function writeSse(response: ServerResponse, event: AiStreamEvent): boolean {
-  return response.write(formatAiStreamEvent(event));
+/**
+ * Frames go out as soon as the source has none more ready: those that came in the same turn of the loop
+ * leave in one write (the socket would have sent them together anyway), each the moment it is pulled.
+ */
+class FrameWriter {
+  private pending = '';
+  private scheduled = false;
+  private finished = false;
+
+  constructor(private readonly response: ServerResponse) {}
+
+  add(event: AiStreamEvent): void {
+    this.pending += eventFrame(event);
+    this.schedule();
+  }
+
+  /** Sends the head at once, with whatever frames are ready by then. */
+  schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    process.nextTick(() => this.flush());
+  }
+
+  flush(): void {
+    this.scheduled = false;
+    if (this.finished) return;
+    if (this.pending !== '') {
+      this.response.write(this.pending);
+      this.pending = '';
+    } else if (!this.response.headersSent) {
+      this.response.flushHeaders();
+    }
+  }
+
+  /** The last frames leave with the end of the answer, in one write. */
+  end(): void {
+    this.finished = true;
+    this.response.end(this.pending);
+    this.pending = '';
+  }
 }
 
-// A slow client holds the provider back instead of piling the whole answer up in memory.
-function drained(response: ServerResponse): Promise<void> {
+// A slow client holds the provider back instead of piling the whole answer up in memory; an abort
+// stops the wait, so the stream can end with its canceled event and usage line.
+function drained(response: ServerResponse, signal: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
     const resume = (): void => {
       response.off('drain', resume);
       response.off('close', resume);
+      signal.removeEventListener('abort', resume);
       resolve();
     };
     response.on('drain', resume);
     response.on('close', resume);
+    signal.addEventListener('abort', resume);
   });
 }
 
@@ -37,7 +77,6 @@ function writeStreamHead(response: ServerResponse, requestId: string): void {
     'X-Content-Type-Options': 'nosniff',
     [REQUEST_ID_HEADER]: requestId,
   });
-  response.flushHeaders();
 }
 
 /**
@@ -51,26 +90,29 @@ export async function serveEventStream(
   inflight: InflightTable,
   open: AiEventSource,
 ): Promise<void> {
-  const entry = trackStream(inflight, requestId, userId);
+  const entry = inflight.track(requestId, userId);
   // The response's close, not the request's: on Node 20 the request closes as soon as its body is read.
   response.on('close', () => {
     if (!response.writableEnded) entry.controller.abort();
   });
   writeStreamHead(response, requestId);
+  const writer = new FrameWriter(response);
+  writer.schedule();
   let ended = false;
   try {
     for await (const event of open(entry.controller.signal)) {
-      const flowing = writeSse(response, event);
+      writer.add(event);
       if (TERMINAL_EVENTS.has(event.type)) ended = true;
-      else if (!flowing) await drained(response);
+      // The flag, not write's answer: the write happened a moment ago and the drain may have come since.
+      else if (response.writableNeedDrain && !entry.controller.signal.aborted) await drained(response, entry.controller.signal);
     }
   } catch (error) {
     if (!ended) {
       const { body } = toErrorBody(error, requestId);
-      writeSse(response, { type: 'error', requestId, code: body.error.code, message: body.error.message });
+      writer.add({ type: 'error', requestId, code: body.error.code, message: body.error.message });
     }
   } finally {
-    releaseStream(inflight, requestId, entry);
-    response.end();
+    inflight.release(requestId, entry);
+    writer.end();
   }
 }

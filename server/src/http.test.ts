@@ -184,3 +184,62 @@ test('without the AI gateway the current-user and stream routes are not implemen
   const stream = await postJson(api, '/v1/ai/stream', { agentId: 'ask', messages: [] }, auth);
   assert.equal(stream.status, 501);
 });
+
+describe('malformed HTTP', () => {
+  /** Writes the bytes as they stand, then reads the answer until the server closes the connection. */
+  async function raw(bytes: string, endWrite = false): Promise<string> {
+    const { port } = new URL(api.origin);
+    const socket = connect(Number(port), '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+    socket.on('error', () => {});
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    // Latin-1 writes each character as the one byte of its code, so a test can send bytes that are no UTF-8.
+    socket.write(bytes, 'latin1');
+    if (endWrite) socket.end();
+    await closed;
+    return answer;
+  }
+
+  const desktop = 'Host: 127.0.0.1\r\nx-kelmor-client: desktop\r\nConnection: close\r\n';
+
+  test('gets a clear answer for every kind of damage, and the server stays up', async () => {
+    const cases: Array<[string, string, RegExp, RegExp?]> = [
+      ['a request line that is no request line', 'HELLO THERE\r\n\r\n', /^HTTP\/1\.1 400 /],
+      ['a request line with an unknown version', 'GET /v1/health HTTP/7.3\r\n\r\n', /^HTTP\/1\.1 (400|505) /],
+      ['a target that is no URL', `GET //[ HTTP/1.1\r\n${desktop}\r\n`, /^HTTP\/1\.1 400 /, /"code":"invalid_request","message":"Invalid request"/],
+      ['a target with a port out of range', `GET http://a:99999/v1/me HTTP/1.1\r\n${desktop}\r\n`, /^HTTP\/1\.1 400 /, /"message":"Invalid request"/],
+      ['headers past the size limit', `GET /v1/health HTTP/1.1\r\nHost: x\r\nx-filler: ${'a'.repeat(64 * 1024)}\r\n\r\n`, /^HTTP\/1\.1 431 /],
+      ['a header line without a colon', `GET /v1/health HTTP/1.1\r\nHost: x\r\nnot a header\r\n\r\n`, /^HTTP\/1\.1 400 /],
+      ['a broken chunked body', `POST /v1/auth/login HTTP/1.1\r\n${desktop}Transfer-Encoding: chunked\r\n\r\nzz\r\n`, /^HTTP\/1\.1 400 /],
+      ['both a length and chunks', `POST /v1/auth/login HTTP/1.1\r\n${desktop}Content-Length: 4\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`, /^HTTP\/1\.1 400 /],
+      [
+        'a form body under a form content type',
+        `POST /v1/auth/login HTTP/1.1\r\n${desktop}Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 20\r\n\r\nemail=a&password=bcd`,
+        /^HTTP\/1\.1 400 /,
+        /"message":"Request body must be JSON"/,
+      ],
+      [
+        'JSON under a text content type, which is not looked at',
+        `POST /v1/auth/login HTTP/1.1\r\n${desktop}Content-Type: text/plain\r\nContent-Length: 44\r\n\r\n{"email":"no@example.com","password":"abcd"}`,
+        /^HTTP\/1\.1 400 /,
+        /"message":"Password must be at least 8 characters"/,
+      ],
+      ['JSON with bytes that are no UTF-8', `POST /v1/auth/login HTTP/1.1\r\n${desktop}Content-Length: 5\r\n\r\n{"\xff":`, /^HTTP\/1\.1 400 /, /"message":"Request body must be JSON"/],
+    ];
+    for (const [name, bytes, status, body] of cases) {
+      const answer = await raw(bytes);
+      assert.match(answer, status, name);
+      if (body) assert.match(answer, body, name);
+      assert.equal((await fetch(`${api.origin}/v1/health`)).status, 200, `after ${name}`);
+    }
+  });
+
+  test('a body cut short by a client that leaves costs the server nothing', async () => {
+    const answer = await raw(`POST /v1/auth/register HTTP/1.1\r\n${desktop}Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":"cut@`, true);
+    assert.doesNotMatch(answer, /^HTTP\/1\.1 201 /);
+    assert.equal((await fetch(`${api.origin}/v1/health`)).status, 200);
+    const retry = await postJson(api, '/v1/auth/register', { email: 'cut@example.com', password: 'password1' });
+    assert.equal(retry.status, 201, 'the cut request created no account');
+  });
+});

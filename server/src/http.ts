@@ -8,8 +8,7 @@ import type { AuthService } from './auth/service.ts';
 import type { ServerConfig } from './config.ts';
 import { KelmorError, toErrorBody } from './errors.ts';
 import { serveEventStream } from './event-stream.ts';
-import type { InflightTable } from './inflight.ts';
-import { cancelStream, createInflightTable } from './inflight.ts';
+import { InflightTable } from './inflight.ts';
 import { readJsonBody } from './json-body.ts';
 import { resolveRequestId } from './requestId.ts';
 import type { UsageLedger } from './usage-ledger.ts';
@@ -35,6 +34,12 @@ interface Exchange {
 }
 
 type RouteHandler = (exchange: Exchange) => Promise<void>;
+
+/** The HTTP server, and the end of its streams for a shut-down. */
+export interface ApiServer extends Server {
+  /** Aborts every stream in flight, so each ends `canceled` with its usage line; settles once all have ended. */
+  endStreams(): Promise<void>;
+}
 
 const USAGE_LIST_LIMIT = 50;
 const PREFLIGHT_HEADERS = [KELMOR_CLIENT_HEADER, REQUEST_ID_HEADER, 'authorization', 'content-type'].join(', ');
@@ -137,13 +142,13 @@ function routeTable({ auth, ledger, ai }: ApiServerParts, inflight: InflightTabl
     },
     'GET /v1/usage': async ({ request, response, requestId }) => {
       const user = auth.requireUser(bearerToken(request));
-      sendJson(response, 200, requestId, { entries: ledger.listForUser(user.id, USAGE_LIST_LIMIT).map(usageLine) });
+      sendJson(response, 200, requestId, { entries: (await ledger.listForUser(user.id, USAGE_LIST_LIMIT)).map(usageLine) });
     },
     'POST /v1/ai/cancel': async (exchange) => {
       const user = auth.requireUser(bearerToken(exchange.request));
       const body = await readBody(exchange);
       const target = isRecord(body) && typeof body.requestId === 'string' ? body.requestId : exchange.requestId;
-      cancelStream(inflight, target, user.id);
+      inflight.cancel(target, user.id);
       sendJson(exchange.response, 200, exchange.requestId, { ok: true, requestId: target });
     },
     'POST /v1/ai/stream': async (exchange) => {
@@ -156,20 +161,29 @@ function routeTable({ auth, ledger, ai }: ApiServerParts, inflight: InflightTabl
   };
 }
 
+// Only the path counts, exactly and with case: the query is ignored and a trailing "/" is another path.
+function pathOf(target: string, base: string): string {
+  try {
+    return new URL(target, base).pathname;
+  } catch {
+    // A target that is no URL at all ("//[", "http://a:99999/") is the client's fault, not the server's.
+    throw new KelmorError(ErrorCode.invalid_request, 'Invalid request', 400);
+  }
+}
+
 function urlBase({ host, port }: ServerConfig): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
 /** The API server's handler, not yet listening. */
-export function createApiServer(parts: ApiServerParts): Server {
-  const inflight = createInflightTable();
+export function createApiServer(parts: ApiServerParts): ApiServer {
+  const inflight = new InflightTable();
   const routes = routeTable(parts, inflight);
   const base = urlBase(parts.config);
 
   async function handle(request: IncomingMessage, response: ServerResponse, requestId: string): Promise<void> {
     if (!request.url || !request.method) throw new KelmorError(ErrorCode.invalid_request, 'Invalid request', 400);
-    // Only the path counts, exactly and with case: the query is ignored and a trailing "/" is another path.
-    const path = new URL(request.url, base).pathname;
+    const path = pathOf(request.url, base);
     if (request.method === 'OPTIONS') return sendPreflight(response, requestId);
     if (request.method === 'GET' && path === '/v1/health') {
       return sendJson(response, 200, requestId, { ok: true, service: 'kelmor-api', version: parts.config.publicVersion });
@@ -180,7 +194,7 @@ export function createApiServer(parts: ApiServerParts): Server {
     await route({ request, response, requestId });
   }
 
-  return createServer((request, response) => {
+  const server = createServer((request, response) => {
     const requestId = resolveRequestId(request.headersDistinct[REQUEST_ID_HEADER]);
     setAnswerHeaders(request, response);
     handle(request, response, requestId).catch((error: unknown) => {
@@ -191,5 +205,11 @@ export function createApiServer(parts: ApiServerParts): Server {
       const answer = toErrorBody(error, requestId);
       sendJson(response, answer.status, requestId, answer.body);
     });
+  });
+  return Object.assign(server, {
+    endStreams: (): Promise<void> => {
+      inflight.abortAll();
+      return inflight.whenIdle();
+    },
   });
 }

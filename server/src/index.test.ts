@@ -9,7 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, test } from 'node:test';
-import { DESKTOP } from '../test/api-server.ts';
+import { DESKTOP, eventReader } from '../test/api-server.ts';
+import { contentChunk, startFakeProvider } from '../../test/fixtures/fake-provider.ts';
+import { OPENAI_KEY } from '../../test/server-ai/gateway-fixture.ts';
 import { loadServerConfig } from './config.ts';
 import { startupLines } from './startup-lines.ts';
 
@@ -143,4 +145,72 @@ test('a kill during heavy registration loses no account that was answered 201', 
   const stored = JSON.parse(readFileSync(join(workDir, 'data', 'store.json'), 'utf8')) as { users: Array<{ email: string }> };
   const emails = new Set(stored.users.map((user) => user.email));
   assert.deepEqual(answered.filter((email) => !emails.has(email)), []);
+
+  // Restarted on the same data folder, every account that was answered 201 signs in.
+  const restarted = await startServer({ KELMOR_DATA_DIR: 'data' });
+  await startupBlock(restarted);
+  const refused: string[] = [];
+  const queue = [...answered];
+  await Promise.all(
+    Array.from({ length: 8 }, async () => {
+      for (let email = queue.pop(); email !== undefined; email = queue.pop()) {
+        const response = await fetch(`http://127.0.0.1:${restarted.port}/v1/auth/login`, {
+          method: 'POST',
+          headers: { ...DESKTOP, 'content-type': 'application/json' },
+          body: JSON.stringify({ email, password: 'password1' }),
+        });
+        if (response.status !== 200) refused.push(`${email}: ${response.status}`);
+        await response.body?.cancel();
+      }
+    }),
+  );
+  assert.deepEqual(refused, []);
+  assert.equal(restarted.errors(), '', 'the restart found nothing to set aside');
+});
+
+test('SIGTERM and SIGINT: no new connection, every stream ends canceled with its usage line, then a clean exit', async () => {
+  const provider = await startFakeProvider();
+  try {
+    for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+      provider.setDefault({ steps: [contentChunk('first'), { kind: 'stall' }] });
+      const started = await startServer({ KELMOR_DATA_DIR: `data-${signal}`, OPENAI_API_KEY: OPENAI_KEY, OPENAI_BASE_URL: provider.baseUrl });
+      await startupBlock(started);
+      const origin = `http://127.0.0.1:${started.port}`;
+      const registered = await fetch(`${origin}/v1/auth/register`, {
+        method: 'POST',
+        headers: { ...DESKTOP, 'content-type': 'application/json' },
+        body: JSON.stringify({ email: `${signal.toLowerCase()}@example.com`, password: 'password1' }),
+      });
+      const { accessToken } = (await registered.json()) as { accessToken: string };
+      const ids = ['aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa', 'bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb'];
+      const readers = await Promise.all(
+        ids.map(async (id) => {
+          const response = await fetch(`${origin}/v1/ai/stream`, {
+            method: 'POST',
+            headers: { ...DESKTOP, authorization: `Bearer ${accessToken}`, 'content-type': 'application/json', 'x-request-id': id },
+            body: JSON.stringify({ agentId: 'ask', messages: [{ role: 'user', content: 'hi' }] }),
+          });
+          const reader = eventReader(response);
+          assert.equal((await reader.next())?.type, 'routed');
+          assert.equal((await reader.next())?.type, 'token');
+          return reader;
+        }),
+      );
+      const exited = once(started.child, 'exit');
+      const signalled = Date.now();
+      started.child.kill(signal);
+      for (const [n, reader] of readers.entries()) assert.deepEqual(await reader.rest(), [{ type: 'canceled', requestId: ids[n] }], signal);
+      const [code] = (await exited) as [number | null];
+      assert.equal(code, 0, started.errors());
+      assert.ok(Date.now() - signalled < 5000, 'it exits within a few seconds');
+      const ledger = readFileSync(join(workDir, `data-${signal}`, 'usage.jsonl'), 'utf8').trim().split('\n');
+      assert.deepEqual(
+        ledger.map((line) => JSON.parse(line) as { requestId: string; status: string }).map(({ requestId, status }) => [requestId, status]).sort(),
+        ids.map((id) => [id, 'canceled']),
+      );
+      await assert.rejects(fetch(`${origin}/v1/health`));
+    }
+  } finally {
+    await provider.close();
+  }
 });

@@ -1,31 +1,57 @@
-/** Streams in flight by request id, with the user who started each; only the owner may cancel one. */
+/** One running stream: its abort handle and the user who started it. */
 export interface InflightStream {
   controller: AbortController;
   userId: string;
 }
 
-export type InflightTable = Map<string, InflightStream>;
-
-export function createInflightTable(): InflightTable {
-  return new Map();
+// A request id belongs to its user: another user's stream under the same id is another entry.
+function keyOf(userId: string, requestId: string): string {
+  return JSON.stringify([userId, requestId]);
 }
 
-/** A stream under an id already in the table replaces that entry. */
-export function trackStream(table: InflightTable, requestId: string, userId: string): InflightStream {
-  const entry: InflightStream = { controller: new AbortController(), userId };
-  table.set(requestId, entry);
-  return entry;
-}
+/** Streams in flight by user and request id; only the owner may cancel one. */
+export class InflightTable {
+  private readonly byKey = new Map<string, InflightStream>();
+  // Every running stream, also one whose id a later stream of the same user took over.
+  private readonly running = new Set<InflightStream>();
+  private idleWaiters: Array<() => void> = [];
 
-// A later stream may have taken the id over; its entry must outlive the earlier stream's end.
-export function releaseStream(table: InflightTable, requestId: string, entry: InflightStream): void {
-  if (table.get(requestId) === entry) table.delete(requestId);
-}
+  /** A stream under an id that the same user already runs replaces that entry. */
+  track(requestId: string, userId: string): InflightStream {
+    const entry: InflightStream = { controller: new AbortController(), userId };
+    this.byKey.set(keyOf(userId, requestId), entry);
+    this.running.add(entry);
+    return entry;
+  }
 
-/** Aborts and removes the stream when this user started it; another user's stream or an unknown id is left alone. */
-export function cancelStream(table: InflightTable, requestId: string, userId: string): void {
-  const entry = table.get(requestId);
-  if (entry === undefined || entry.userId !== userId) return;
-  entry.controller.abort();
-  table.delete(requestId);
+  // A later stream may have taken the id over; its entry must outlive the earlier stream's end.
+  release(requestId: string, entry: InflightStream): void {
+    const key = keyOf(entry.userId, requestId);
+    if (this.byKey.get(key) === entry) this.byKey.delete(key);
+    this.running.delete(entry);
+    if (this.running.size === 0) {
+      for (const resolve of this.idleWaiters) resolve();
+      this.idleWaiters = [];
+    }
+  }
+
+  /** Aborts and removes the stream when this user started it; another user's stream or an unknown id is left alone. */
+  cancel(requestId: string, userId: string): void {
+    const key = keyOf(userId, requestId);
+    const entry = this.byKey.get(key);
+    if (entry === undefined) return;
+    entry.controller.abort();
+    this.byKey.delete(key);
+  }
+
+  /** Aborts every running stream, as at shut-down. */
+  abortAll(): void {
+    for (const entry of this.running) entry.controller.abort();
+  }
+
+  /** Settles once no stream runs. */
+  whenIdle(): Promise<void> {
+    if (this.running.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
 }

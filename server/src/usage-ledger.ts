@@ -1,7 +1,8 @@
-import { appendFileSync, readFileSync } from 'node:fs';
+import { appendFileSync, closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseJsonOrUndefined } from '../../src/shared/json.ts';
 import { isRecord } from '../../src/shared/records.ts';
+import { linesBackward, regionsFromEnd } from './reverse-lines.ts';
 
 export type UsageStatus = 'ok' | 'canceled' | 'error';
 
@@ -22,6 +23,8 @@ export interface UsageEntry {
 
 export const USAGE_FILE = 'usage.jsonl';
 export const DEFAULT_USAGE_LIMIT = 50;
+// Far above any line this ledger writes; a longer one is damage and is passed over unread.
+const MAX_LINE_BYTES = 1024 * 1024;
 
 // Members in the order of the file; an error code only on an error.
 function orderedEntry(entry: UsageEntry): UsageEntry {
@@ -60,9 +63,35 @@ function parseLine(line: string): UsageEntry | undefined {
   return isUsageEntry(value) ? orderedEntry(value) : undefined;
 }
 
+function isMissingFile(error: unknown): boolean {
+  return isRecord(error) && error.code === 'ENOENT';
+}
+
+// A crash or a full disk can leave the file ending in part of a line.
+function endsInsideLine(path: string): boolean {
+  let fd: number;
+  try {
+    fd = openSync(path, 'r');
+  } catch (error) {
+    if (isMissingFile(error)) return false;
+    throw error;
+  }
+  try {
+    const { size } = fstatSync(fd);
+    if (size === 0) return false;
+    const last = Buffer.alloc(1);
+    readSync(fd, last, 0, 1, size - 1);
+    return last[0] !== 0x0a;
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /** One line per AI stream in `usage.jsonl`, oldest first; it records and never refuses anything. */
 export class UsageLedger {
   readonly path: string;
+  // Unknown until the first append looks, and again after a failed one.
+  private endsWithLineFeed = false;
 
   constructor(path: string) {
     this.path = path;
@@ -72,24 +101,33 @@ export class UsageLedger {
     return new UsageLedger(join(dataDir, USAGE_FILE));
   }
 
+  /** A line is whole or absent for a reader: an entry never continues the fragment of a failed append. */
   record(entry: UsageEntry): void {
-    appendFileSync(this.path, `${JSON.stringify(orderedEntry(entry))}\n`, 'utf8');
+    const line = `${JSON.stringify(orderedEntry(entry))}\n`;
+    try {
+      appendFileSync(this.path, !this.endsWithLineFeed && endsInsideLine(this.path) ? `\n${line}` : line, 'utf8');
+      this.endsWithLineFeed = true;
+    } catch (error) {
+      this.endsWithLineFeed = false;
+      process.stderr.write(`kelmor API: ${USAGE_FILE} entry could not be appended: ${error instanceof Error ? error.message : String(error)}\n`);
+      throw error;
+    }
   }
 
   /** The user's newest entries first, each a checked `UsageEntry`; damaged lines are passed over. */
-  listForUser(userId: string, limit = DEFAULT_USAGE_LIMIT): Array<Record<string, unknown>> {
-    let text: string;
-    try {
-      text = readFileSync(this.path, 'utf8');
-    } catch (error) {
-      if (isRecord(error) && error.code === 'ENOENT') return [];
-      throw error;
-    }
-    const lines = text.split('\n').filter((line) => line !== '');
+  async listForUser(userId: string, limit = DEFAULT_USAGE_LIMIT): Promise<Array<Record<string, unknown>>> {
     const entries: Array<Record<string, unknown>> = [];
-    for (let i = lines.length - 1; i >= 0 && entries.length < limit; i--) {
-      const entry = parseLine(lines[i] ?? '');
-      if (entry && entry.userId === userId) entries.push({ ...entry });
+    if (limit <= 0) return entries;
+    // Only a line that holds the id as a JSON text can be the user's: the others are not parsed at all.
+    const needle = Buffer.from(JSON.stringify(userId));
+    for await (const region of regionsFromEnd(this.path, MAX_LINE_BYTES)) {
+      if (!region.includes(needle)) continue;
+      for (const line of linesBackward(region)) {
+        if (!line.includes(needle)) continue;
+        const entry = parseLine(line.toString('utf8'));
+        if (entry && entry.userId === userId) entries.push({ ...entry });
+        if (entries.length >= limit) return entries;
+      }
     }
     return entries;
   }

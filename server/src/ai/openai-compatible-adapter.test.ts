@@ -154,6 +154,29 @@ test('[DONE] ends the answer while the provider keeps the connection open, and t
   await fake.requests.at(-1)!.closed;
 });
 
+test('an answer read to [DONE] leaves its connection for the next request; one given up early does not', async () => {
+  // The connection returns once the answer's end has come in, a moment after [DONE]: poll, bounded.
+  let reused = false;
+  await collect(openai().stream({ modelId: 'm', messages: ask }));
+  for (let tries = 0; tries < 50 && !reused; tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await collect(openai().stream({ modelId: 'm', messages: ask }));
+    const [previous, next] = fake.requests.slice(-2);
+    reused = next!.remotePort === previous!.remotePort;
+  }
+  assert.ok(reused, 'a request came over the connection of the one before');
+
+  fake.enqueue({ steps: [contentChunk('a'), { kind: 'stall' }] }, textReply(['fresh']));
+  for await (const event of openai().stream({ modelId: 'm', messages: ask })) {
+    assert.equal(event.type, 'token');
+    break;
+  }
+  await collect(openai().stream({ modelId: 'm', messages: ask }));
+  const [left, fresh] = fake.requests.slice(-2);
+  assert.equal(left!.closedByClient, true);
+  assert.notEqual(fresh!.remotePort, left!.remotePort);
+});
+
 test('tool calls: split arguments, parallel calls by index, calls without id or name dropped, order of first appearance', async () => {
   fake.enqueue({
     steps: [
@@ -261,7 +284,7 @@ test('a base URL shows no user name, password or query in the diagnostic line', 
   assert.equal(lines.length, 1);
   assert.match(lines[0]!, new RegExp(`endpoint=${fake.baseUrl} model=m httpStatus=500 `));
 
-  // The HTTP client refuses a URL with credentials: the provider is unavailable, and nothing is printed.
+  // A URL with credentials is refused before sending: the provider is unavailable, and nothing is printed.
   const withUser = new OpenAICompatibleAdapter('openai', { apiKey: OPENAI_KEY, baseUrl: fake.baseUrl.replace('http://', 'http://user:secret@') });
   const refused = await stderrLines(() => collect(withUser.stream({ modelId: 'm', messages: ask })));
   expectKelmor(refused.failure, 'unavailable', 'Provider is unavailable', 503);
@@ -293,10 +316,34 @@ test('sending fails: refused connection is unavailable, drop before the head is 
   expectKelmor(await failureOf(collect(openai().stream({ modelId: 'm', messages: ask }))), 'unavailable', 'Provider is unavailable', 503);
 });
 
-test('a successful answer without a body is an empty stream', async () => {
-  const noBody: typeof fetch = async () => new Response(null, { status: 200 });
-  const adapter = new OpenAICompatibleAdapter('openai', { apiKey: OPENAI_KEY, baseUrl: fake.baseUrl, fetchImpl: noBody });
-  expectKelmor(await failureOf(collect(adapter.stream({ modelId: 'm', messages: ask }))), 'unavailable', 'Provider returned an empty stream', 503);
+test('a successful answer without a body, or whose body holds no data frame, is an empty stream; one frame is enough', async () => {
+  const frameless = [
+    { status: 200, headers: { 'content-type': 'text/html' }, body: '<html><body>Maintenance</body></html>' },
+    { status: 200, body: '{"choices":[{"message":{"content":"hi"}}]}' },
+    { status: 204, body: '' },
+    { steps: [{ kind: 'raw' as const, text: ': ping\n\nevent: x\nid: 1\n\ndata: never finished' }] },
+  ];
+  for (const reply of frameless) {
+    fake.enqueue(reply);
+    expectKelmor(await failureOf(collect(openai().stream({ modelId: 'm', messages: ask }))), 'unavailable', 'Provider returned an empty stream', 503);
+  }
+  fake.enqueue({ steps: [DONE] });
+  assert.deepEqual(await collect(openai().stream({ modelId: 'm', messages: ask })), [{ type: 'done' }]);
+});
+
+test('a body that never ends its frame is refused past the frame limit, and its connection closed', async () => {
+  const piece = 'x'.repeat(1024 * 1024);
+  fake.enqueue({ steps: [contentChunk('before'), { kind: 'raw', text: 'data: ' }, ...Array.from({ length: 50 }, () => ({ kind: 'raw' as const, text: piece })), { kind: 'stall' }] });
+  const seen: ProviderEvent[] = [];
+  const failure = await failureOf(
+    (async () => {
+      for await (const event of openai().stream({ modelId: 'm', messages: ask })) seen.push(event);
+    })(),
+  );
+  expectKelmor(failure, 'unavailable', 'Provider is unavailable', 503);
+  assert.deepEqual(seen, [{ type: 'token', text: 'before' }]);
+  await fake.requests.at(-1)!.closed;
+  assert.equal(fake.requests.at(-1)!.closedByClient, true);
 });
 
 test('a drop after the first token passes the client failure on unchanged', async () => {
@@ -308,7 +355,8 @@ test('a drop after the first token passes the client failure on unchanged', asyn
     })(),
   );
   assert.deepEqual(seen, [{ type: 'token', text: 'par' }]);
-  assert.ok(failure instanceof TypeError && !(failure instanceof KelmorError));
+  assert.ok(failure instanceof Error && !(failure instanceof KelmorError));
+  assert.equal((failure as NodeJS.ErrnoException).code, 'ECONNRESET');
 });
 
 test('aborting while the provider stalls fails with canceled and closes the connection', async () => {

@@ -1,5 +1,4 @@
 import { parseJsonOrUndefined } from '../../../src/shared/json.ts';
-import { readSseFrames } from '../../../src/shared/sse.ts';
 import { ErrorCode } from '../../../src/shared/errors.ts';
 import { looksLikeGrokApiKey, looksLikeOpenAiApiKey } from '../config.ts';
 import { KelmorError } from '../errors.ts';
@@ -9,6 +8,9 @@ import { toOpenAiMessages } from './openai-messages.ts';
 import type { AdapterConfig, ProviderAdapter, ProviderCredentials, ProviderEvent, ProviderStreamRequest } from './provider-adapter.ts';
 import { logProviderFailure } from './provider-diagnostic.ts';
 import { mapProviderStatus, parseProviderErrorBody } from './provider-failure.ts';
+import { FrameTooLargeError, ProviderFrameSplitter } from './provider-frames.ts';
+import { postToProvider } from './provider-http.ts';
+import type { ProviderAnswer } from './provider-http.ts';
 
 export const OPENAI_COMPATIBLE = 'openai-compatible';
 
@@ -29,17 +31,19 @@ function canceled(): KelmorError {
   return new KelmorError(ErrorCode.canceled, 'Generation canceled', 499);
 }
 
-async function readBoundedText(response: Response): Promise<string> {
-  if (response.body === null) return '';
-  const reader = response.body.getReader();
+function emptyStream(): KelmorError {
+  return new KelmorError(ErrorCode.unavailable, 'Provider returned an empty stream', 503);
+}
+
+async function readBoundedText(answer: ProviderAnswer): Promise<string> {
   const decoder = new TextDecoder();
   let text = '';
   let bytes = 0;
   try {
     while (bytes < MAX_ERROR_BODY_BYTES) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      const piece = value.subarray(0, MAX_ERROR_BODY_BYTES - bytes);
+      const chunk = await answer.read();
+      if (chunk === undefined) break;
+      const piece = chunk.subarray(0, MAX_ERROR_BODY_BYTES - bytes);
       bytes += piece.byteLength;
       text += decoder.decode(piece, { stream: true });
     }
@@ -47,7 +51,7 @@ async function readBoundedText(response: Response): Promise<string> {
   } catch {
     return '';
   } finally {
-    reader.cancel().catch(() => undefined);
+    answer.cancel();
   }
 }
 
@@ -55,12 +59,10 @@ export class OpenAICompatibleAdapter implements ProviderAdapter {
   readonly kind = OPENAI_COMPATIBLE;
   readonly id: string;
   private readonly config: AdapterConfig;
-  private readonly fetchImpl: typeof fetch;
 
   constructor(id: string, config: AdapterConfig) {
     this.id = id;
     this.config = config;
-    this.fetchImpl = config.fetchImpl ?? fetch;
   }
 
   private liveCredentials(): ProviderCredentials {
@@ -85,39 +87,61 @@ export class OpenAICompatibleAdapter implements ProviderAdapter {
       messages: toOpenAiMessages(request.messages),
       ...(request.tools !== undefined && request.tools.length > 0 ? { tools: request.tools } : {}),
     };
-    let response: Response;
+    let answer: ProviderAnswer;
     try {
-      response = await this.fetchImpl(endpoint, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${apiKey}`, 'Content-Type': 'application/json', Accept: 'text/event-stream' },
-        body: JSON.stringify(body),
-        signal: request.signal,
-      });
+      answer = await postToProvider(
+        endpoint,
+        { Authorization: `Bearer ${apiKey}`, 'Content-Type': 'application/json', Accept: 'text/event-stream' },
+        JSON.stringify(body),
+        request.signal,
+      );
     } catch (error) {
       if (request.signal?.aborted === true || isAbortFailure(error)) throw canceled();
       throw new KelmorError(ErrorCode.unavailable, 'Provider is unavailable', 503);
     }
-    if (response.status < 200 || response.status > 299) {
+    if (answer.status < 200 || answer.status > 299) {
       const keys = [apiKey, this.config.apiKey ?? ''];
-      const info = parseProviderErrorBody(await readBoundedText(response), keys);
-      logProviderFailure({ endpoint, model: request.modelId, httpStatus: response.status, info, keys });
-      throw mapProviderStatus(response.status, info);
+      const info = parseProviderErrorBody(await readBoundedText(answer), keys);
+      logProviderFailure({ endpoint, model: request.modelId, httpStatus: answer.status, info, keys });
+      throw mapProviderStatus(answer.status, info);
     }
-    if (response.body === null) throw new KelmorError(ErrorCode.unavailable, 'Provider returned an empty stream', 503);
     // Read here rather than in a generator of its own: every relayed event passes one generator fewer.
+    const splitter = new ProviderFrameSplitter();
     const slots: ToolCallSlots = new Map();
+    let frames = 0;
+    let bodyEnded = false;
+    let sawDone = false;
     try {
-      for await (const frame of readSseFrames(response.body)) {
-        // [DONE] ends the answer even when the provider keeps the connection open.
-        if (frame === '[DONE]') break;
-        const payload = parseJsonOrUndefined(frame);
-        // A plain loop: yield* over an array would wrap each event in an async iterator of its own.
-        if (payload !== undefined) for (const event of eventsOfChunk(payload, slots)) yield event;
+      reading: for (;;) {
+        const chunk = await answer.read();
+        if (chunk === undefined) {
+          bodyEnded = true;
+          break;
+        }
+        for (const frame of splitter.push(chunk)) {
+          frames += 1;
+          // [DONE] ends the answer even when the provider keeps the connection open.
+          if (frame === '[DONE]') {
+            sawDone = true;
+            break reading;
+          }
+          const payload = parseJsonOrUndefined(frame);
+          // A plain loop: yield* over an array would wrap each event in an async iterator of its own.
+          if (payload !== undefined) for (const event of eventsOfChunk(payload, slots)) yield event;
+        }
       }
     } catch (error) {
       if (request.signal?.aborted === true || isAbortFailure(error)) throw canceled();
+      if (error instanceof FrameTooLargeError) throw new KelmorError(ErrorCode.unavailable, 'Provider is unavailable', 503);
       throw error;
+    } finally {
+      // After [DONE] the rest of the answer is not read, but its connection may serve the next request;
+      // a consumer that leaves early closes it.
+      if (sawDone) answer.release();
+      else if (!bodyEnded) answer.cancel();
     }
+    // An HTML page, a plain JSON body or no body at all is no event stream: it fails the attempt before any event.
+    if (frames === 0) throw emptyStream();
     yield* finishedToolCalls(slots);
     yield { type: 'done' };
   }

@@ -43,5 +43,4 @@ export interface AdapterConfig {
   /** Without a trailing "/". */
   baseUrl: string;
   resolveCredentials?: () => ProviderCredentials | undefined;
-  fetchImpl?: typeof fetch;
 }

@@ -64,7 +64,7 @@ async function run(body: unknown, keys?: { openaiKey?: string; grokKey?: string 
       for await (const event of streamAiRequest(parts.router, parts.ledger, USER, REQUEST_ID, body, signal)) events.push(brief(event));
       return events;
     });
-    return { events: result!, ledger: parts.ledger.listForUser(USER.id) };
+    return { events: result!, ledger: await parts.ledger.listForUser(USER.id) };
   } finally {
     parts.cleanup();
   }
@@ -178,6 +178,20 @@ test('fallback rules against the providers: which failures open the other provid
       ledger: { status: 'error', errorCode: 'context_too_large' },
     },
     {
+      name: 'a 200 answer that is an HTML page falls back',
+      first: { status: 200, headers: { 'content-type': 'text/html' }, body: '<html><body>Service is down</body></html>' },
+      grokAsked: true,
+      events: [['routed', 'kelmor-ask', 'openai'], ['routed', 'kelmor-ask-grok', 'grok'], ['token', 'from grok'], ['usage', 1, 1], ['done']],
+      ledger: { providerId: 'grok', status: 'ok' },
+    },
+    {
+      name: 'a 200 answer that is a plain JSON body falls back',
+      first: { status: 200, body: '{"choices":[{"message":{"content":"not streamed"}}]}' },
+      grokAsked: true,
+      events: [['routed', 'kelmor-ask', 'openai'], ['routed', 'kelmor-ask-grok', 'grok'], ['token', 'from grok'], ['usage', 1, 1], ['done']],
+      ledger: { providerId: 'grok', status: 'ok' },
+    },
+    {
       name: 'a 500 falls back',
       first: errorReply(500, 'oops'),
       grokAsked: true,
@@ -222,6 +236,22 @@ test('no usable key: routed names the model that would serve, then not configure
   assert.equal(openai.requests.length + grok.requests.length, before);
 });
 
+test('a 200 answer without any data frame ends in error, recorded as error; one with a frame still ends done', async () => {
+  const noFrames: FakeReply[] = [
+    { status: 200, headers: { 'content-type': 'text/html' }, body: '<!doctype html><p>Bad gateway</p>' },
+    { status: 200, body: '' },
+    { steps: [{ kind: 'raw', text: ': only a comment\n\nevent: ping\n\n' }] },
+  ];
+  for (const reply of noFrames) {
+    openai.enqueue(reply);
+    const { events, ledger } = await run(askBody(), { openaiKey: OPENAI_KEY });
+    assert.deepEqual(events, [['routed', 'kelmor-ask', 'openai'], ['error', 'unavailable', 'Provider returned an empty stream']], JSON.stringify(reply));
+    assert.deepEqual([ledger[0]!.status, ledger[0]!.errorCode], ['error', 'unavailable']);
+  }
+  openai.enqueue({ steps: [{ kind: 'frame', data: 'not json' }] });
+  assert.deepEqual((await run(askBody(), { openaiKey: OPENAI_KEY })).events, [['routed', 'kelmor-ask', 'openai'], ['done']]);
+});
+
 test('every attempt failing gives the last failure, and the ledger names the selected model', async () => {
   openai.enqueue(errorReply(429, 'a'));
   grok.enqueue(errorReply(503, 'b'));
@@ -236,7 +266,7 @@ test('a request refused by its checks fails before any event and leaves no ledge
     try {
       const events = streamAiRequest(parts.router, parts.ledger, USER, REQUEST_ID, body, new AbortController().signal);
       assert.ok((await failureOf(events.next())) instanceof KelmorError);
-      assert.deepEqual(parts.ledger.listForUser(USER.id), []);
+      assert.deepEqual(await parts.ledger.listForUser(USER.id), []);
     } finally {
       parts.cleanup();
     }
@@ -256,7 +286,7 @@ test('an abort after some tokens ends canceled, records canceled and closes the 
     assert.deepEqual(events, [['routed', 'kelmor-ask', 'openai'], ['token', 'one'], ['token', 'two'], ['canceled']]);
     await openai.requests.at(-1)!.closed;
     assert.equal(openai.requests.at(-1)!.closedByClient, true);
-    const [line] = parts.ledger.listForUser(USER.id);
+    const [line] = await parts.ledger.listForUser(USER.id);
     assert.equal(line!.status, 'canceled');
     assert.equal('errorCode' in line!, false);
     assert.equal(typeof line!.latencyMs, 'number');
@@ -273,7 +303,7 @@ test('a consumer that stops pulling still leaves one line, canceled, and release
       if (event.type === 'token') break;
     }
     await openai.requests.at(-1)!.closed;
-    assert.deepEqual(parts.ledger.listForUser(USER.id).map((line) => line.status), ['canceled']);
+    assert.deepEqual((await parts.ledger.listForUser(USER.id)).map((line) => line.status), ['canceled']);
   } finally {
     parts.cleanup();
   }
@@ -292,7 +322,7 @@ test('an abort while the provider has not answered yet ends canceled without try
     }
     assert.deepEqual(events, [['routed', 'kelmor-ask', 'openai'], ['canceled']]);
     assert.equal(grok.requests.length, grokBefore);
-    assert.deepEqual(parts.ledger.listForUser(USER.id).map((line) => [line.modelId, line.status]), [['kelmor-ask', 'canceled']]);
+    assert.deepEqual((await parts.ledger.listForUser(USER.id)).map((line) => [line.modelId, line.status]), [['kelmor-ask', 'canceled']]);
     await openai.requests.at(-1)!.closed;
   } finally {
     parts.cleanup();
@@ -315,7 +345,7 @@ test('a consumer that stops at the second routed still releases the provider tha
     const upstream = grok.requests.at(-1)!;
     await withTimeout(upstream.closed, 2000, 'closing the provider connection');
     assert.equal(upstream.closedByClient, true);
-    assert.deepEqual(parts.ledger.listForUser(USER.id).map((line) => [line.modelId, line.status]), [['kelmor-ask-grok', 'canceled']]);
+    assert.deepEqual((await parts.ledger.listForUser(USER.id)).map((line) => [line.modelId, line.status]), [['kelmor-ask-grok', 'canceled']]);
   } finally {
     parts.cleanup();
   }

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { readFileSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { TokenResponse } from '../../../src/shared/api.ts';
 import { DESKTOP, postJson, registerUser, startTestApi } from '../../test/api-server.ts';
 import type { RunningApi } from '../../test/api-server.ts';
+import { stderrLines } from '../../../test/server-ai/gateway-fixture.ts';
 
 let api: RunningApi;
 before(async () => {
@@ -208,4 +209,28 @@ test('store.json is owner-only and holds no token and no password in the clear',
   assert.deepEqual(Object.keys(session ?? {}), ['id', 'userId', 'accessTokenHash', 'refreshTokenHash', 'accessExpiresAt', 'refreshExpiresAt']);
   assert.match(String(session?.accessTokenHash), /^[0-9a-f]{64}$/);
   assert.equal(text.includes('\n'), false);
+});
+
+test('a store that cannot be written answers 500 with one line on stderr, and the account still works once it can', async () => {
+  const registered = await registerUser(api, 'unwritable@example.com', 'password1');
+  const path = join(api.dataDir, 'store.json');
+  const before = storeText();
+  // A folder in the file's place fails the write as a read-only or full disk would, also for root.
+  rmSync(path);
+  mkdirSync(join(path, 'inside'), { recursive: true });
+  try {
+    const { result, lines } = await stderrLines(async () => {
+      const response = await postJson(api, '/v1/auth/login', { email: 'unwritable@example.com', password: 'password1' });
+      return { status: response.status, body: (await response.json()) as { error: { code: string; message: string } } };
+    });
+    assert.equal(result?.status, 500);
+    assert.deepEqual([result?.body.error.code, result?.body.error.message], ['internal', 'Internal error']);
+    assert.equal(lines.length, 1);
+    assert.match(lines[0]!, /^kelmor API: store\.json could not be written: /);
+    for (const secret of ['password1', registered.accessToken, registered.refreshToken]) assert.equal(lines[0]!.includes(secret), false);
+  } finally {
+    rmSync(path, { recursive: true });
+  }
+  assert.equal((await postJson(api, '/v1/auth/login', { email: 'unwritable@example.com', password: 'password1' })).status, 200);
+  assert.equal(JSON.parse(storeText()).users.length, JSON.parse(before).users.length);
 });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
@@ -41,14 +41,56 @@ describe('loading store.json', () => {
     assert.equal(new JsonAuthStore(dataDir).findUserByEmail('new@example.com')?.email, 'new@example.com');
   });
 
-  test('entries that are no records are dropped, lists that are no lists read empty, other members go', () => {
+  test('a file that parses but is no store is moved aside too', () => {
+    const user = { id: 'u1', email: 'kept@example.com', passwordHash: 'x', createdAt: '2030-01-01T00:00:00.000Z' };
+    for (const text of ['null', '[]', '"users"', '{"users":{}}', JSON.stringify({ users: [user] }), JSON.stringify({ users: [user], sessions: {} })]) {
+      writeFileSync(join(dataDir, 'store.json'), text);
+      const [store, stderr] = captureStderr(() => new JsonAuthStore(dataDir));
+      assert.match(stderr, /^kelmor API: store\.json is not a store; moved to .*store\.json\.damaged-/, text);
+      store.createUser('next@example.com', 'scrypt:00:00');
+      const aside = readdirSync(dataDir).filter((name) => name.startsWith('store.json.damaged-'));
+      assert.deepEqual(aside.map((name) => readFileSync(join(dataDir, name), 'utf8')), [text]);
+      for (const name of readdirSync(dataDir)) rmSync(join(dataDir, name));
+    }
+  });
+
+  test('entries that are no records are dropped and other members go', () => {
     const user = { id: 'u1', email: 'ok@example.com', passwordHash: 'x', createdAt: '2030-01-01T00:00:00.000Z' };
-    writeFileSync(join(dataDir, 'store.json'), JSON.stringify({ extra: 1, users: [null, 'text', 7, [user], user], sessions: { not: 'a list' } }));
+    writeFileSync(join(dataDir, 'store.json'), JSON.stringify({ extra: 1, users: [null, 'text', 7, [user], user], sessions: [] }));
     const store = new JsonAuthStore(dataDir);
     assert.deepEqual(store.findUserByEmail('ok@example.com'), user);
     assert.equal(store.findSessionByAccessHash('h'), undefined);
     store.createSession('u1', 'a', 'r');
     assert.deepEqual(Object.keys(JSON.parse(readFileSync(join(dataDir, 'store.json'), 'utf8'))), ['users', 'sessions']);
+  });
+
+  test('temporary files of an interrupted write are removed at start; other files stay', () => {
+    writeFileSync(join(dataDir, 'store.json'), '{"users":[],"sessions":[]}');
+    writeFileSync(join(dataDir, 'store.json.4242.0f6e1c1e-7d1b-4d3c-9a57-1a2b3c4d5e6f.tmp'), '{"users":[{"id"');
+    writeFileSync(join(dataDir, 'usage.jsonl'), '');
+    new JsonAuthStore(dataDir);
+    assert.deepEqual(readdirSync(dataDir).sort(), ['store.json', 'usage.jsonl']);
+  });
+
+  test('a write that fails says so in one line, keeps nothing of the change and leaves no temporary file', () => {
+    const store = new JsonAuthStore(dataDir);
+    const kept = store.createUser('kept@example.com', 'scrypt:00:00');
+    // A folder in the file's place makes the final rename fail, as a read-only or full disk would fail the write.
+    rmSync(join(dataDir, 'store.json'));
+    mkdirSync(join(dataDir, 'store.json', 'inside'), { recursive: true });
+    const [failure, stderr] = captureStderr(() => {
+      try {
+        store.createSession(kept.id, 'access', 'refresh');
+        return undefined;
+      } catch (error) {
+        return error;
+      }
+    });
+    assert.ok(failure instanceof Error);
+    assert.equal(stderr.split('\n').filter(Boolean).length, 1);
+    assert.match(stderr, /^kelmor API: store\.json could not be written: /);
+    assert.equal(store.findSessionByAccessHash('access'), undefined);
+    assert.deepEqual(readdirSync(dataDir), ['store.json']);
   });
 
   test('a missing file is an empty store; rewrites leave no temporary file behind', () => {

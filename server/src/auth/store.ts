@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { PublicUser } from '../../../src/shared/api.ts';
 import { isRecord } from '../../../src/shared/records.ts';
@@ -32,13 +32,15 @@ interface StoreContents {
 }
 
 // Entries are kept as they were stored; only values that are no records at all are dropped.
-function recordsOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
+function recordsOf<T>(value: unknown[]): T[] {
+  return value.filter(isRecord) as T[];
 }
+
+const TEMPORARY_SUFFIX = '.tmp';
 
 // A crash mid-write must leave either the old file or the new one: write beside it, flush, then rename.
 function writeFileAtomically(path: string, text: string): void {
-  const temporary = `${path}.${process.pid}.${randomUUID()}.tmp`;
+  const temporary = `${path}.${process.pid}.${randomUUID()}${TEMPORARY_SUFFIX}`;
   const fd = openSync(temporary, 'wx', 0o600);
   try {
     try {
@@ -58,29 +60,53 @@ function isMissingFile(error: unknown): boolean {
   return isRecord(error) && error.code === 'ENOENT';
 }
 
+// A write cut short by a crash leaves its temporary file; this process owns the folder, so none is in use.
+function removeLeftoverWrites(dataDir: string): void {
+  for (const name of readdirSync(dataDir)) {
+    if (name.startsWith(`${STORE_FILE}.`) && name.endsWith(TEMPORARY_SUFFIX)) rmSync(join(dataDir, name), { force: true });
+  }
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The first record under each key, as a lookup by exact comparison would find it. */
+function indexBy<T>(records: readonly T[], key: (record: T) => unknown): Map<unknown, T> {
+  const index = new Map<unknown, T>();
+  for (const record of records) {
+    const value = key(record);
+    if (!index.has(value)) index.set(value, record);
+  }
+  return index;
+}
+
 /** Users and token sessions in `store.json`; one process owns a data folder and reads the file only at start. */
 export class JsonAuthStore {
   readonly path: string;
   private readonly clock: Clock;
-  private users: UserRecord[];
-  private sessions: SessionRecord[];
+  private users: UserRecord[] = [];
+  private sessions: SessionRecord[] = [];
+  // Every protected request looks its session up, so lookups must not walk the lists.
+  private usersByEmail = new Map<unknown, UserRecord>();
+  private usersById = new Map<unknown, UserRecord>();
+  private sessionsByAccess = new Map<unknown, SessionRecord>();
+  private sessionsByRefresh = new Map<unknown, SessionRecord>();
 
   constructor(dataDir: string, clock: Clock = Date.now) {
     this.path = join(dataDir, STORE_FILE);
     this.clock = clock;
-    const contents = this.load();
-    this.users = contents.users;
-    this.sessions = contents.sessions;
+    removeLeftoverWrites(dataDir);
+    this.hold(this.load());
   }
 
   findUserByEmail(email: string): UserRecord | undefined {
-    return this.users.find((user) => user.email === email);
+    return this.usersByEmail.get(email);
   }
 
   findUserById(id: string): UserRecord | undefined {
-    return this.users.find((user) => user.id === id);
+    return this.usersById.get(id);
   }
-
   createUser(email: string, passwordHash: string): UserRecord {
     const user: UserRecord = { id: randomUUID(), email, passwordHash, createdAt: new Date(this.clock()).toISOString() };
     this.save({ users: [...this.users, user], sessions: this.sessions });
@@ -102,11 +128,11 @@ export class JsonAuthStore {
   }
 
   findSessionByAccessHash(hash: string): SessionRecord | undefined {
-    return this.sessions.find((session) => session.accessTokenHash === hash);
+    return this.sessionsByAccess.get(hash);
   }
 
   findSessionByRefreshHash(hash: string): SessionRecord | undefined {
-    return this.sessions.find((session) => session.refreshTokenHash === hash);
+    return this.sessionsByRefresh.get(hash);
   }
 
   rotateSession(sessionId: string, accessTokenHash: string, refreshTokenHash: string): void {
@@ -146,8 +172,8 @@ export class JsonAuthStore {
     } catch {
       return this.setAside('does not parse');
     }
-    const contents = isRecord(parsed) ? parsed : {};
-    return { users: recordsOf<UserRecord>(contents.users), sessions: recordsOf<SessionRecord>(contents.sessions) };
+    if (!isRecord(parsed) || !Array.isArray(parsed.users) || !Array.isArray(parsed.sessions)) return this.setAside('is not a store');
+    return { users: recordsOf<UserRecord>(parsed.users), sessions: recordsOf<SessionRecord>(parsed.sessions) };
   }
 
   // Starting empty would let the next change overwrite the accounts, so the damaged file is kept beside.
@@ -158,9 +184,23 @@ export class JsonAuthStore {
     return { users: [], sessions: [] };
   }
 
-  private save(contents: StoreContents): void {
-    writeFileAtomically(this.path, JSON.stringify({ users: contents.users, sessions: contents.sessions }));
+  private hold(contents: StoreContents): void {
     this.users = contents.users;
     this.sessions = contents.sessions;
+    this.usersByEmail = indexBy(contents.users, (user) => user.email);
+    this.usersById = indexBy(contents.users, (user) => user.id);
+    this.sessionsByAccess = indexBy(contents.sessions, (session) => session.accessTokenHash);
+    this.sessionsByRefresh = indexBy(contents.sessions, (session) => session.refreshTokenHash);
+  }
+
+  // The change is kept only once it is on disk; a failed write leaves the store as it was and says so.
+  private save(contents: StoreContents): void {
+    try {
+      writeFileAtomically(this.path, JSON.stringify({ users: contents.users, sessions: contents.sessions }));
+    } catch (error) {
+      process.stderr.write(`kelmor API: ${STORE_FILE} could not be written: ${failureText(error)}\n`);
+      throw error;
+    }
+    this.hold(contents);
   }
 }
