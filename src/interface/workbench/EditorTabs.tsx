@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { fileNameFromPath, isTabDirty, type EditorTab } from '../../shared/editor.ts';
 
 export interface EditorTabsProps {
@@ -8,13 +9,16 @@ export interface EditorTabsProps {
 }
 
 export function EditorTabs({ tabs, activePath, onSelect, onClose }: EditorTabsProps) {
+  const activeTab = useRef<HTMLDivElement>(null);
+  // A tab opened from the tree may sit beyond the strip's scrolled edge.
+  useEffect(() => activeTab.current?.scrollIntoView({ block: 'nearest', inline: 'nearest' }), [activePath]);
   return (
     <div className="editor-tabs" role="tablist" aria-label="Open files">
       {tabs.map((tab) => {
         const name = fileNameFromPath(tab.path);
         const active = tab.path === activePath;
         return (
-          <div key={tab.path} className="editor-tab" data-active={active || undefined}>
+          <div key={tab.path} ref={active ? activeTab : undefined} className="editor-tab" data-active={active || undefined}>
             <button type="button" role="tab" className="editor-tab-label" aria-selected={active} title={tab.path} onClick={() => onSelect(tab.path)}>
               {isTabDirty(tab) && (
                 <span className="editor-tab-dirty">
