@@ -24,23 +24,24 @@ const context = await chromium.launchPersistentContext(profile, {
   viewport: { width: width ?? 1280, height: height ?? 800 },
   args: ['--remote-debugging-port=0'],
 });
-// The first screen: the first frame painted after the page's root element got content.
-await context.addInitScript(() => {
-  const record = (): void => {
-    requestAnimationFrame(() => setTimeout(() => Object.assign(window, { __firstScreenAt: performance.timeOrigin + performance.now() })));
-  };
-  const watch = (): void => {
-    const root = document.getElementById('root') ?? document.body;
-    if (root.childElementCount > 0) return record();
-    const observer = new MutationObserver(() => {
-      if (root.childElementCount === 0) return;
-      observer.disconnect();
-      record();
-    });
-    observer.observe(root, { childList: true });
-  };
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch, { once: true });
-  else watch();
+// The first screen: the first frame painted after the page's root element got content. Given as text, so
+// that the loader's compiled helpers never reach the page.
+await context.addInitScript({
+  content: `(() => {
+    const record = () => requestAnimationFrame(() => setTimeout(() => { window.__firstScreenAt = performance.timeOrigin + performance.now(); }));
+    const watch = () => {
+      const root = document.getElementById('root') ?? document.body;
+      if (root.childElementCount > 0) return record();
+      const observer = new MutationObserver(() => {
+        if (root.childElementCount === 0) return;
+        observer.disconnect();
+        record();
+      });
+      observer.observe(root, { childList: true });
+    };
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch, { once: true });
+    else watch();
+  })();`,
 });
 
 const page = context.pages()[0] ?? (await context.newPage());
@@ -57,6 +58,6 @@ page.on('close', () => void close(0));
 await page.goto(url);
 const report = process.env.KELMOR_WINDOW_REPORT;
 if (report) {
-  const firstScreenAt = await page.waitForFunction(() => (window as unknown as { __firstScreenAt?: number }).__firstScreenAt, undefined, { timeout: 60_000 });
+  const firstScreenAt = await page.waitForFunction('window.__firstScreenAt', undefined, { timeout: 60_000 });
   writeFileSync(report, JSON.stringify({ firstScreenAt: await firstScreenAt.jsonValue() }));
 }
