@@ -11,7 +11,9 @@ export interface EditorTabsProps {
 export function EditorTabs({ tabs, activePath, onSelect, onClose }: EditorTabsProps) {
   const activeTab = useRef<HTMLDivElement>(null);
   // A tab opened from the tree may sit beyond the strip's scrolled edge.
-  useEffect(() => activeTab.current?.scrollIntoView({ block: 'nearest', inline: 'nearest' }), [activePath]);
+  useEffect(() => {
+    activeTab.current?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  }, [activePath]);
   return (
     <div className="editor-tabs" role="tablist" aria-label="Open files">
       {tabs.map((tab) => {
