@@ -75,6 +75,7 @@ async function runInTerminal(page: Page, panel: Locator, command: string, expect
 }
 
 describe('workbench on the real host', () => {
+  // First in the file: the host numbers terminals per process, and each test file runs in a process of its own.
   test('terminals: two tabs, the workspace as PWD, a resize reaching stty, and exit', async (t) => {
     const { page, app } = await codeView(t, { 'a.ts': '' });
     const panel = page.getByRole('region', { name: 'Terminal' });
