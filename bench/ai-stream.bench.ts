@@ -1,16 +1,20 @@
 // Streams the same provider answers three ways in one run: straight from the fake provider, through a
 // minimal pass-through proxy, and through the API server's AI gateway; prints the gateway's ratios and
-// the latency that each relay adds to every token.
-// Run: node --import tsx bench/ai-stream.bench.ts
-import { createServer, request as httpRequest, Agent } from 'node:http';
-import type { AddressInfo } from 'node:net';
+// the latency that each relay adds to every token. The provider, the proxy and the API server each run
+// in a process of their own, as deployed, so no relay's work competes with the client's on one thread.
+// Run: node --import tsx bench/ai-stream.bench.ts [--only=<figure>] [--profile=<folder>]
+// --only takes one figure (concurrentMs, ttftMs, tokenDelayMs, burstTokensPerS); --profile writes a CPU
+// profile of the API server's process into the folder.
+import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { parseArgs } from 'node:util';
 import { readSseFrames } from '../src/shared/sse.ts';
 import { deltaText } from '../server/src/ai/chat-completion-chunks.ts';
-import { DONE, contentChunk, startFakeProvider, usageChunk } from '../test/fixtures/fake-provider.ts';
-import type { FakeProvider, FakeReply, ReplyStep } from '../test/fixtures/fake-provider.ts';
 import { OPENAI_KEY } from '../test/server-ai/gateway-fixture.ts';
-import { startGatewayServer, streamHeaders } from '../test/server-ai/gateway-server.ts';
+import { streamHeaders } from '../test/server-ai/gateway-server.ts';
+import { startChild } from './ai-stream/child.ts';
+import type { BenchChild } from './ai-stream/child.ts';
+import type { ReplyShape } from './ai-stream/reply-shape.ts';
 
 // Every figure is the median of its rounds, the paths taking turns, so a busy moment of the machine
 // weighs on one round of one path rather than on a whole ratio.
@@ -75,48 +79,20 @@ async function readFrames(response: Response, onFrame: (frame: string) => void):
   for await (const frame of readSseFrames(response.body!)) onFrame(frame);
 }
 
-/** A proxy that only forwards bytes: the floor for any relay over loopback. */
-async function startPassThrough(target: string): Promise<{ url: string; close: () => Promise<void> }> {
-  // Idle connections go before the provider's own idle limit, so none is reused as the provider closes it.
-  const agent = new Agent({ keepAlive: true, timeout: 4000 });
-  const server = createServer((req, res) => {
-    const upstream = httpRequest(`${target}${req.url ?? ''}`, { method: req.method, headers: req.headers, agent }, (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(res);
-    });
-    upstream.on('error', () => res.destroy());
-    res.on('close', () => upstream.destroy());
-    req.pipe(upstream);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: async () => {
-      server.closeAllConnections();
-      agent.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
-}
-
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
-const stampedToken: ReplyStep = {
-  kind: 'frame',
-  data: () => JSON.stringify({ choices: [{ index: 0, delta: { content: performance.now().toFixed(4) } }] }),
-};
+type Provider = BenchChild<{ baseUrl: string }>;
 
-function reply(steps: ReplyStep[]): FakeReply {
-  return { steps: [...steps, usageChunk(1, steps.length), DONE] };
+function answerWith(provider: Provider, shape: Partial<ReplyShape> & { tokens: number }): Promise<void> {
+  return provider.ask({ paceMs: 0, text: 'tok ', stamped: false, ...shape } satisfies ReplyShape);
 }
 
-async function timeToFirstToken(provider: FakeProvider, path: Path): Promise<number> {
+async function timeToFirstToken(provider: Provider, path: Path): Promise<number> {
   const samples: number[] = [];
-  provider.setDefault(reply([contentChunk('first')]));
+  await answerWith(provider, { tokens: 1, text: 'first' });
   for (let run = 0; run < TTFT_RUNS; run++) {
     const started = performance.now();
     let first = NaN;
@@ -129,17 +105,17 @@ async function timeToFirstToken(provider: FakeProvider, path: Path): Promise<num
 }
 
 /** Tokens paced by the provider, each stamped with its write time: the median delay of its arrival. */
-async function latencyPerToken(provider: FakeProvider, path: Path): Promise<number> {
-  const steps: ReplyStep[] = [];
-  for (let i = 0; i < PACED_TOKENS; i++) steps.push(stampedToken, { kind: 'delay', ms: PACE_MS });
-  provider.setDefault(reply(steps));
+async function latencyPerToken(provider: Provider, path: Path): Promise<number> {
+  await answerWith(provider, { tokens: PACED_TOKENS, paceMs: PACE_MS, stamped: true });
   const delays: number[] = [];
-  await path.stream((text, at) => delays.push(at - Number(text)));
+  // The stamp is wall-clock time, the same clock in every process; the constant part of any offset
+  // between the processes' origins cancels in the differences that are printed.
+  await path.stream((text, at) => delays.push(performance.timeOrigin + at - Number(text)));
   return median(delays);
 }
 
-async function burstThroughput(provider: FakeProvider, path: Path): Promise<number> {
-  provider.setDefault(reply(Array.from({ length: BURST_TOKENS }, () => contentChunk('tok '))));
+async function burstThroughput(provider: Provider, path: Path): Promise<number> {
+  await answerWith(provider, { tokens: BURST_TOKENS });
   const started = performance.now();
   let count = 0;
   await path.stream(() => {
@@ -151,10 +127,8 @@ async function burstThroughput(provider: FakeProvider, path: Path): Promise<numb
 /** Streams of each path that did not end done, over all rounds, not only the median one. */
 const unfinished = new Map<string, number>();
 
-async function concurrentStreams(provider: FakeProvider, path: Path): Promise<number> {
-  const steps: ReplyStep[] = [];
-  for (let i = 0; i < CONCURRENT_TOKENS; i++) steps.push(contentChunk('tok '), { kind: 'delay', ms: 1 });
-  provider.setDefault(reply(steps));
+async function concurrentStreams(provider: Provider, path: Path): Promise<number> {
+  await answerWith(provider, { tokens: CONCURRENT_TOKENS, paceMs: 1 });
   const started = performance.now();
   const results = await Promise.all(Array.from({ length: CONCURRENT_STREAMS }, () => path.stream(() => undefined)));
   const ms = performance.now() - started;
@@ -163,25 +137,60 @@ async function concurrentStreams(provider: FakeProvider, path: Path): Promise<nu
   return ms;
 }
 
+function printRatios(rows: Record<string, Record<string, number>>): void {
+  const [direct, relay, ours] = [rows.direct!, rows.proxy!, rows.gateway!];
+  const fixed = (value: number | undefined, digits = 2): string => (value === undefined ? '-' : value.toFixed(digits));
+  console.log('path      ttft ms  token delay ms  burst tokens/s  %d streams ms  not done', CONCURRENT_STREAMS);
+  for (const [name, row] of Object.entries(rows)) {
+    console.log(
+      `${name.padEnd(8)}  ${fixed(row.ttftMs).padStart(7)}  ${fixed(row.tokenDelayMs, 3).padStart(14)}  ${fixed(row.burstTokensPerS, 0).padStart(14)}  ${fixed(row.concurrentMs, 0).padStart(14)}  ${unfinished.get(name) ?? 0}`,
+    );
+  }
+  console.log('');
+  const ratio = (figure: string, over: Record<string, number>): string => fixed(ours[figure]! / over[figure]!);
+  if (ours.ttftMs !== undefined) console.log(`time to first token: gateway/direct ${ratio('ttftMs', direct)}x, gateway/proxy ${ratio('ttftMs', relay)}x`);
+  if (ours.tokenDelayMs !== undefined) {
+    console.log(
+      `added latency per token: gateway ${fixed(ours.tokenDelayMs - direct.tokenDelayMs!, 3)} ms, proxy ${fixed(relay.tokenDelayMs! - direct.tokenDelayMs!, 3)} ms over direct`,
+    );
+  }
+  if (ours.burstTokensPerS !== undefined) {
+    console.log(`burst throughput (${BURST_TOKENS} tokens): gateway/direct ${ratio('burstTokensPerS', direct)}x, gateway/proxy ${ratio('burstTokensPerS', relay)}x`);
+  }
+  if (ours.concurrentMs !== undefined) {
+    console.log(
+      `${CONCURRENT_STREAMS} concurrent streams: gateway/direct ${ratio('concurrentMs', direct)}x, gateway/proxy ${ratio('concurrentMs', relay)}x, all done: ${unfinished.get('gateway') === 0}`,
+    );
+  }
+}
+
 async function main(): Promise<void> {
-  const provider = await startFakeProvider();
-  const proxy = await startPassThrough(new URL(provider.baseUrl).origin);
-  const gateway = await startGatewayServer({ openaiUrl: provider.baseUrl, openaiKey: OPENAI_KEY });
-  const token = await gateway.signUp();
-  const paths = [
-    providerPath('direct', `${provider.baseUrl}/chat/completions`),
-    providerPath('proxy', `${proxy.url}/v1/chat/completions`),
-    gatewayPath(gateway.origin, token),
-  ];
+  const { values: options } = parseArgs({ options: { only: { type: 'string' }, profile: { type: 'string' } } });
+  const profileFlags = options.profile === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${resolve(options.profile)}`];
+  const provider: Provider = await startChild('./provider-child.ts', []);
+  const children: Array<BenchChild<unknown>> = [provider];
   try {
+    const origin = new URL(provider.ready.baseUrl).origin;
+    const proxy = await startChild<{ url: string }>('./proxy-child.ts', [origin]);
+    children.push(proxy);
+    const gateway = await startChild<{ origin: string; token: string }>('./gateway-child.ts', [provider.ready.baseUrl], profileFlags);
+    children.push(gateway);
+    const paths = [
+      providerPath('direct', `${provider.ready.baseUrl}/chat/completions`),
+      providerPath('proxy', `${proxy.ready.url}/v1/chat/completions`),
+      gatewayPath(gateway.ready.origin, gateway.ready.token),
+    ];
     // One warm-up pass so that connection pools and compiled code are ready for every path.
     for (const path of paths) await timeToFirstToken(provider, path);
-    const measures: Record<string, (path: Path) => Promise<number>> = {
+    const all: Record<string, (path: Path) => Promise<number>> = {
       concurrentMs: (path) => concurrentStreams(provider, path),
       ttftMs: (path) => timeToFirstToken(provider, path),
       tokenDelayMs: (path) => latencyPerToken(provider, path),
       burstTokensPerS: (path) => burstThroughput(provider, path),
     };
+    const only = options.only;
+    if (only !== undefined && !(only in all)) throw new Error(`--only takes one of ${Object.keys(all).join(', ')}`);
+    const measures = only === undefined ? all : { [only]: all[only]! };
     const samples = new Map<string, Array<Record<string, number>>>(paths.map((path) => [path.name, []]));
     for (let round = 0; round < ROUNDS; round++) {
       const taken = new Map<string, Record<string, number>>(paths.map((path) => [path.name, {}]));
@@ -198,30 +207,11 @@ async function main(): Promise<void> {
     for (const [name, rounds] of samples) {
       rows[name] = Object.fromEntries(Object.keys(measures).map((figure) => [figure, median(rounds.map((sample) => sample[figure]!))]));
     }
-    const [direct, relay, ours] = [rows.direct!, rows.proxy!, rows.gateway!];
-    const fixed = (value: number, digits = 2): string => value.toFixed(digits);
-    console.log('path      ttft ms  token delay ms  burst tokens/s  %d streams ms  not done', CONCURRENT_STREAMS);
-    for (const [name, row] of Object.entries(rows)) {
-      console.log(
-        `${name.padEnd(8)}  ${fixed(row.ttftMs!).padStart(7)}  ${fixed(row.tokenDelayMs!, 3).padStart(14)}  ${fixed(row.burstTokensPerS!, 0).padStart(14)}  ${fixed(row.concurrentMs!, 0).padStart(14)}  ${unfinished.get(name) ?? 0}`,
-      );
-    }
-    console.log('');
-    console.log(`time to first token: gateway/direct ${fixed(ours.ttftMs! / direct.ttftMs!)}x, gateway/proxy ${fixed(ours.ttftMs! / relay.ttftMs!)}x`);
-    console.log(
-      `added latency per token: gateway ${fixed(ours.tokenDelayMs! - direct.tokenDelayMs!, 3)} ms, proxy ${fixed(relay.tokenDelayMs! - direct.tokenDelayMs!, 3)} ms over direct`,
-    );
-    console.log(
-      `burst throughput (${BURST_TOKENS} tokens): gateway/direct ${fixed(ours.burstTokensPerS! / direct.burstTokensPerS!)}x, gateway/proxy ${fixed(ours.burstTokensPerS! / relay.burstTokensPerS!)}x`,
-    );
-    console.log(
-      `${CONCURRENT_STREAMS} concurrent streams: gateway/direct ${fixed(ours.concurrentMs! / direct.concurrentMs!)}x, gateway/proxy ${fixed(ours.concurrentMs! / relay.concurrentMs!)}x, all done: ${unfinished.get('gateway') === 0}`,
-    );
+    printRatios(rows);
     if (unfinished.get('gateway') !== 0) process.exitCode = 1;
   } finally {
-    await gateway.close();
-    await proxy.close();
-    await provider.close();
+    // The API server's process goes first and by its own exit, so that its profile is written whole.
+    for (const child of children.reverse()) await child.stop();
   }
 }
 
