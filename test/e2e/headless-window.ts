@@ -58,6 +58,9 @@ page.on('close', () => void close(0));
 await page.goto(url);
 const report = process.env.KELMOR_WINDOW_REPORT;
 if (report) {
-  const firstScreenAt = await page.waitForFunction('window.__firstScreenAt', undefined, { timeout: 60_000 });
-  writeFileSync(report, JSON.stringify({ firstScreenAt: await firstScreenAt.jsonValue() }));
+  // Polled by evaluation, which the page's content-security policy allows where a waiting predicate is not.
+  const deadline = Date.now() + 60_000;
+  let firstScreenAt: unknown;
+  while ((firstScreenAt = await page.evaluate('window.__firstScreenAt')) === undefined && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+  writeFileSync(report, JSON.stringify({ firstScreenAt }));
 }
