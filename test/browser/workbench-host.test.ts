@@ -9,8 +9,10 @@ import type { AiStreamEvent } from '../../src/shared/ai.ts';
 import { configureWorkspaceState } from '../../src/main/workspace/state.ts';
 import { eventSteps } from '../fixtures/fake-service.ts';
 import type { ServiceReply } from '../fixtures/fake-service.ts';
+import { eventually } from '../shell/desktop-app-harness.ts';
 import { startHostHarness } from './harness-host.ts';
 import type { HostHarness, HostRun } from './harness-host.ts';
+import { editorShows, editorTab, statusBar, treeEntry, typeAtEnd } from './workbench-page.ts';
 
 let host: HostHarness;
 before(async () => {
@@ -43,34 +45,15 @@ function dialogPicks(run: HostRun, folder: string | null): void {
   configureWorkspaceState({ userDataDir: run.app.shell.paths.userData, folderDialog: { chooseFolder: async () => folder } });
 }
 
-const editorText = (page: Page) => page.locator('.monaco-editor .view-lines');
-const statusBar = (page: Page) => page.getByRole('status', { name: 'Status' });
-const tab = (page: Page, name: string) => page.getByRole('tablist', { name: 'Open files' }).getByRole('tab', { name });
-const fileButton = (page: Page, name: string) => page.getByRole('list', { name: 'Files' }).getByRole('button', { name, exact: true });
-
-async function typeAtEnd(page: Page, text: string): Promise<void> {
-  await editorText(page).click();
-  await page.keyboard.press('Control+End');
-  await page.keyboard.type(text);
-}
-
-async function until(condition: () => boolean | Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 /** Types a command into the shown terminal and waits until its output holds the pattern. */
 async function runInTerminal(page: Page, panel: Locator, command: string, expected: RegExp): Promise<string> {
   await panel.locator('.terminal-view:not([hidden]) .xterm-screen').click();
   await page.keyboard.type(`${command}\n`);
   let text = '';
-  await until(async () => {
+  await eventually(async () => {
     text = (await panel.locator('.terminal-view:not([hidden]) .xterm-rows').innerText()).replaceAll('\u00a0', ' ');
     return expected.test(text);
-  }, `${command} to print ${expected}`);
+  }, `${command} to print ${expected}`, 15_000);
   return text;
 }
 
@@ -109,7 +92,7 @@ describe('workbench on the real host', () => {
   test('open a file, type, save to disk, discard a closed tab, count two, and switch folder', async (t) => {
     const run = await codeView(t, { 'a.ts': 'export const a = 1;\n', 'b.ts': 'b\n', 'c.ts': 'c\n' });
     const { page, app } = run;
-    await fileButton(page, 'a.ts').click();
+    await treeEntry(page, 'a.ts').click();
     await statusBar(page).getByText('Saved', { exact: true }).waitFor();
     assert.match(await statusBar(page).innerText(), /typescript/);
     const save = page.getByRole('button', { name: 'Save', exact: true });
@@ -117,21 +100,21 @@ describe('workbench on the real host', () => {
 
     await typeAtEnd(page, 'export const b = 2;');
     await statusBar(page).getByText('Unsaved', { exact: true }).waitFor();
-    assert.equal(await tab(page, 'a.ts').textContent(), '●a.ts');
+    assert.equal(await editorTab(page, 'a.ts').textContent(), '●a.ts');
     assert.equal(await save.isEnabled(), true);
     await page.keyboard.press('Control+s');
     await statusBar(page).getByText('Saved', { exact: true }).waitFor();
-    await until(() => readFileSync(join(app.workspaceDir, 'a.ts'), 'utf8') === 'export const a = 1;\nexport const b = 2;', 'the saved text on disk');
+    await eventually(async () => readFileSync(join(app.workspaceDir, 'a.ts'), 'utf8') === 'export const a = 1;\nexport const b = 2;', 'the saved text on disk');
 
-    await fileButton(page, 'c.ts').click();
+    await treeEntry(page, 'c.ts').click();
     await typeAtEnd(page, 'not kept');
     await page.getByRole('button', { name: 'Close c.ts' }).click();
     await page.getByRole('dialog', { name: 'Unsaved changes' }).getByRole('button', { name: "Don't save" }).click();
-    await tab(page, 'c.ts').waitFor({ state: 'detached' });
+    await editorTab(page, 'c.ts').waitFor({ state: 'detached' });
     assert.equal(readFileSync(join(app.workspaceDir, 'c.ts'), 'utf8'), 'c\n');
 
     await typeAtEnd(page, 'one');
-    await fileButton(page, 'b.ts').click();
+    await treeEntry(page, 'b.ts').click();
     await typeAtEnd(page, 'two');
     await statusBar(page).getByText('2 unsaved').waitFor();
 
@@ -142,7 +125,7 @@ describe('workbench on the real host', () => {
     const leave = page.getByRole('dialog', { name: 'Discard unsaved files?' });
     await leave.getByText('2 open files have unsaved changes. This will close the editor without saving.').waitFor();
     await leave.getByRole('button', { name: 'Discard' }).click();
-    await fileButton(page, 'other.ts').waitFor();
+    await treeEntry(page, 'other.ts').waitFor();
     assert.equal(await page.getByRole('tablist', { name: 'Open files' }).count(), 0);
     assert.equal(readFileSync(join(app.workspaceDir, 'b.ts'), 'utf8'), 'b\n');
   });
@@ -158,23 +141,23 @@ describe('workbench on the real host', () => {
     await alert.getByText('Already exists').waitFor();
     await pathBox.fill('notes/plan.md');
     await page.getByRole('button', { name: 'New file' }).click();
-    await tab(page, 'plan.md').waitFor();
-    assert.equal(await tab(page, 'plan.md').textContent(), 'plan.md');
+    await editorTab(page, 'plan.md').waitFor();
+    assert.equal(await editorTab(page, 'plan.md').textContent(), 'plan.md');
     assert.equal(readFileSync(join(app.workspaceDir, 'notes/plan.md'), 'utf8'), '');
-    await fileButton(page, 'plan.md').waitFor();
+    await treeEntry(page, 'plan.md').waitFor();
 
     const search = page.getByRole('search');
     await search.getByRole('textbox', { name: 'Search files' }).fill('needle');
     await search.getByRole('textbox', { name: 'Search files' }).press('Enter');
     await page.getByRole('list', { name: 'Search results' }).getByText('src/a.ts:2').waitFor();
 
-    await fileButton(page, 'a.ts').click();
+    await treeEntry(page, 'a.ts').click();
     await typeAtEnd(page, 'dirty');
-    await fileButton(page, 'main.go').click();
-    await fileButton(page, 'keep.ts').click();
-    await fileButton(page, 'src').click();
+    await treeEntry(page, 'main.go').click();
+    await treeEntry(page, 'keep.ts').click();
+    await treeEntry(page, 'src').click();
     await page.getByRole('button', { name: 'Delete' }).click();
-    await fileButton(page, 'src').waitFor({ state: 'detached' });
+    await treeEntry(page, 'src').waitFor({ state: 'detached' });
     const titles = await page.getByRole('tablist', { name: 'Open files' }).getByRole('tab').evaluateAll((tabs) => tabs.map((element) => element.getAttribute('title')));
     assert.deepEqual(titles, ['notes/plan.md', 'src2/main.go', 'keep.ts']);
 
@@ -189,16 +172,16 @@ describe('workbench on the real host', () => {
       } satisfies ServiceReply,
       { stream: eventSteps({ type: 'token', requestId: 'step', text: 'Done.' } as AiStreamEvent, { type: 'done', requestId: 'step' }) } satisfies ServiceReply,
     );
-    await tab(page, 'keep.ts').click();
+    await editorTab(page, 'keep.ts').click();
     await typeAtEnd(page, 'mine');
     const panel = page.locator('aside.chat-panel');
     await panel.getByRole('textbox', { name: 'Message' }).fill('Rewrite keep.ts');
     await panel.getByRole('textbox', { name: 'Message' }).press('Enter');
     await panel.getByRole('article', { name: 'Change keep.ts' }).getByRole('button', { name: 'Apply' }).click();
     await panel.getByRole('article', { name: 'Change made/by-agent.ts' }).getByRole('button', { name: 'Apply' }).click();
-    await fileButton(page, 'by-agent.ts').waitFor();
-    await until(async () => (await editorText(page).innerText()).replaceAll('\u00a0', ' ').trimEnd() === 'from the agent', 'the reloaded tab');
-    assert.equal(await tab(page, 'keep.ts').textContent(), 'keep.ts', 'the reloaded tab is clean');
+    await treeEntry(page, 'by-agent.ts').waitFor();
+    await editorShows(page, 'from the agent\n');
+    assert.equal(await editorTab(page, 'keep.ts').textContent(), 'keep.ts', 'the reloaded tab is clean');
     await statusBar(page).getByText('Saved', { exact: true }).waitFor();
   });
 });

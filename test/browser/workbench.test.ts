@@ -7,42 +7,14 @@ import type { PageHarness } from './harness.ts';
 import { fakeFolders, memoryFolder, showWorkbench } from './workbench-fake-folder.ts';
 import type { FakeFolders, MemoryFolder } from './workbench-fake-folder.ts';
 import type { FakeKelmor } from './fake-kelmor.ts';
+import { eventually } from '../shell/desktop-app-harness.ts';
+import { editorLines, editorShows, editorTab, statusBar, treeEntry, typeAtEnd } from './workbench-page.ts';
 
 let harness: PageHarness;
 before(async () => {
   harness = await startPageHarness();
 });
 after(() => harness?.close());
-
-const editorText = (page: Page) => page.locator('.monaco-editor .view-lines');
-const statusBar = (page: Page) => page.getByRole('status', { name: 'Status' });
-const tab = (page: Page, name: string) => page.getByRole('tablist', { name: 'Open files' }).getByRole('tab', { name });
-
-/** Polls until the editor shows the text; monaco draws spaces as non-breaking ones and an empty last line as nothing. */
-async function editorShows(page: Page, expected: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  let shown = '';
-  while (Date.now() < deadline) {
-    shown = (await editorText(page).innerText()).replaceAll('\u00a0', ' ').trimEnd();
-    if (shown === expected.trimEnd()) return;
-    await page.waitForTimeout(50);
-  }
-  assert.equal(shown, expected.trimEnd());
-}
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-async function typeAtEnd(page: Page, text: string): Promise<void> {
-  await editorText(page).click();
-  await page.keyboard.press('Control+End');
-  await page.keyboard.type(text);
-}
 
 async function openFolder(page: Page, fake: FakeKelmor, folders: MemoryFolder[], start: Partial<FakeFolders> = {}): Promise<FakeFolders> {
   const state = fakeFolders(fake, folders, { pick: folders[0] ?? null, ...start });
@@ -53,7 +25,7 @@ async function openFolder(page: Page, fake: FakeKelmor, folders: MemoryFolder[],
 }
 
 async function openFromTree(page: Page, name: string): Promise<void> {
-  await page.getByRole('list', { name: 'Files' }).getByRole('button', { name, exact: true }).click();
+  await treeEntry(page, name).click();
 }
 
 describe('workbench editing', () => {
@@ -76,13 +48,13 @@ describe('workbench editing', () => {
 
       await typeAtEnd(page, 'export const b = 2;');
       await page.getByText('Unsaved', { exact: true }).waitFor();
-      assert.equal(await tab(page, 'a.ts').textContent(), '●a.ts');
+      assert.equal(await editorTab(page, 'a.ts').textContent(), '●a.ts');
       assert.equal(await save.isEnabled(), true);
 
       await page.keyboard.press('Control+s');
       await page.getByText('Saved', { exact: true }).waitFor();
       assert.deepEqual(state.writes, [['a.ts', 'export const a = 1;\nexport const b = 2;']]);
-      assert.equal(await tab(page, 'a.ts').textContent(), 'a.ts');
+      assert.equal(await editorTab(page, 'a.ts').textContent(), 'a.ts');
 
       await typeAtEnd(page, '!');
       await fake.push(page, 'menu.onSave');
@@ -103,12 +75,12 @@ describe('workbench editing', () => {
       const dialog = page.getByRole('dialog', { name: 'Unsaved changes' });
       await dialog.getByText('c.ts has unsaved edits. Save before closing this tab?').waitFor();
       await dialog.getByRole('button', { name: 'Cancel' }).click();
-      await tab(page, 'c.ts').waitFor();
-      await tab(page, 'c.ts').getByText('●').waitFor();
+      await editorTab(page, 'c.ts').waitFor();
+      await editorTab(page, 'c.ts').getByText('●').waitFor();
       await page.getByRole('button', { name: 'Close c.ts' }).click();
       await dialog.getByRole('button', { name: "Don't save" }).click();
       await dialog.waitFor({ state: 'detached' });
-      assert.equal(await tab(page, 'c.ts').count(), 0);
+      assert.equal(await editorTab(page, 'c.ts').count(), 0);
       assert.deepEqual(state.writes, [], "Don't save writes nothing");
       assert.equal(demo.files.get('c.ts'), 'c\n');
 
@@ -181,8 +153,8 @@ describe('tree, tabs and file actions', () => {
       await alert.getByText('Enter a path relative to the workspace').waitFor();
       await pathBox.fill('notes/plan.md');
       await page.getByRole('button', { name: 'New file' }).click();
-      await tab(page, 'plan.md').waitFor();
-      assert.equal(await tab(page, 'plan.md').textContent(), 'plan.md', 'a new file opens clean');
+      await editorTab(page, 'plan.md').waitFor();
+      assert.equal(await editorTab(page, 'plan.md').textContent(), 'plan.md', 'a new file opens clean');
       assert.equal(await alert.count(), 0);
       assert.equal(await src.textContent(), '▸src', 'a collapsed folder stays collapsed after the tree is read again');
       await page.getByRole('button', { name: 'New file' }).click();
@@ -208,7 +180,7 @@ describe('tree, tabs and file actions', () => {
       await results.getByText('src/a.ts:2').waitFor();
       await results.getByText('needle here').waitFor();
       await results.getByRole('button').click();
-      assert.equal(await tab(page, 'a.ts').last().getAttribute('aria-selected'), 'true');
+      assert.equal(await editorTab(page, 'a.ts').last().getAttribute('aria-selected'), 'true');
       await search.getByRole('textbox', { name: 'Search files' }).fill('absent');
       await search.getByRole('button', { name: 'Search' }).click();
       await results.waitFor({ state: 'detached' });
@@ -251,7 +223,7 @@ describe('tree, tabs and file actions', () => {
       await editorShows(page, 'a from agent\n');
       await page.getByText('Saved', { exact: true }).waitFor();
       await page.getByRole('list', { name: 'Files' }).getByRole('button', { name: 'c.ts' }).waitFor();
-      assert.equal(await tab(page, 'b.ts').textContent(), '●b.ts', 'another dirty tab keeps its edits');
+      assert.equal(await editorTab(page, 'b.ts').textContent(), '●b.ts', 'another dirty tab keeps its edits');
 
       folder.files.delete('b.ts');
       folder.files.set('a.ts', 'a after command\n');
@@ -259,7 +231,7 @@ describe('tree, tabs and file actions', () => {
       await fake.push(page, 'agent.onEvent', tool('call-2', 'run_command', { command: 'rm b.ts' }, 'done'));
       await editorShows(page, 'a after command\n');
       assert.deepEqual(fake.callsOf('fs.read').slice(readsBefore).map(([path]) => path).sort(), ['a.ts', 'b.ts']);
-      assert.equal(await tab(page, 'b.ts').textContent(), '●b.ts', 'a tab whose file went stays open with its buffer');
+      assert.equal(await editorTab(page, 'b.ts').textContent(), '●b.ts', 'a tab whose file went stays open with its buffer');
 
       folder.files.set('a.ts', 'not shown\n');
       const treeReads = fake.callsOf('fs.tree').length;
@@ -323,13 +295,13 @@ describe('code editor set-up', () => {
       await typeAtEnd(page, 'A');
       await openFromTree(page, 'b.ts');
       await typeAtEnd(page, 'B');
-      await tab(page, 'a.ts').click();
+      await editorTab(page, 'a.ts').click();
       await editorShows(page, 'a\nA');
-      await editorText(page).click();
+      await editorLines(page).click();
       await page.keyboard.press('Control+s');
-      await tab(page, 'a.ts').filter({ hasNotText: '●' }).waitFor();
+      await editorTab(page, 'a.ts').filter({ hasNotText: '●' }).waitFor();
       assert.deepEqual(state.writes, [['a.ts', 'a\nA']]);
-      assert.equal(await tab(page, 'b.ts').textContent(), '●b.ts');
+      assert.equal(await editorTab(page, 'b.ts').textContent(), '●b.ts');
     });
   });
 });
@@ -372,7 +344,7 @@ describe('terminal panel', () => {
       await page.waitForTimeout(300);
       assert.deepEqual(state.resizes.slice(sent), [], 'a hidden code view sends no size');
       await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Code' }).click();
-      await until(() => state.resizes.length > sent, 'the size once the code view shows again');
+      await eventually(async () => state.resizes.length > sent, 'the size once the code view shows again');
       assert.deepEqual(state.resizes.at(-1), shownSize);
 
       await fake.push(page, 'terminal.onExit', { id: 'term-1', exitCode: 0 });
