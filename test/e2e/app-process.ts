@@ -37,14 +37,33 @@ export interface AppFolder {
   env: NodeJS.ProcessEnv;
 }
 
-/** `npm start` serves the built page and bridge script; they are built here when a fresh checkout lacks them. */
+const isBuilt = () => existsSync(join(BUILT_PAGE_FOLDER, 'index.html')) && existsSync(BUILT_BRIDGE_SCRIPT);
+
+/**
+ * `npm start` serves the built page and bridge script; they are built here when a fresh checkout lacks them.
+ * One test file builds while the others wait, so no build empties the folder under a running app.
+ */
 export async function ensureBuiltApp(): Promise<void> {
-  for (let attempt = 0; !existsSync(join(BUILT_PAGE_FOLDER, 'index.html')) || !existsSync(BUILT_BRIDGE_SCRIPT); attempt++) {
-    const build = spawnSync('npm', ['run', 'build'], { cwd: REPO, encoding: 'utf8' });
-    if (build.status === 0) continue;
-    // Vite refuses a second build of one project at a time; another test file may be building it.
-    if (!`${build.stdout}${build.stderr}`.includes('Found another Vite build process') || attempt >= 60) throw new Error(`npm run build failed: ${build.stderr}`);
-    await sleep(2_000);
+  const lock = join(REPO, 'dist', '.e2e-build-lock');
+  mkdirSync(join(REPO, 'dist'), { recursive: true });
+  const deadline = Date.now() + 300_000;
+  while (!isBuilt()) {
+    try {
+      mkdirSync(lock);
+    } catch {
+      if (Date.now() > deadline) throw new Error(`the page build did not finish; remove ${lock} if no build runs`);
+      await sleep(500);
+      continue;
+    }
+    try {
+      if (isBuilt()) return;
+      const build = spawnSync('npm', ['run', 'build'], { cwd: REPO, encoding: 'utf8' });
+      // Vite refuses a second build of one project at a time, and someone else may be building it.
+      if (build.status !== 0 && !`${build.stdout}${build.stderr}`.includes('Found another Vite build process')) throw new Error(`npm run build failed: ${build.stdout}${build.stderr}`);
+      if (build.status !== 0) await sleep(2_000);
+    } finally {
+      rmSync(lock, { recursive: true, force: true });
+    }
   }
 }
 
