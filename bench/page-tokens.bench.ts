@@ -29,6 +29,8 @@ const SCENARIOS: Scenario[] = [
 const tokenText = (index: number) => `w${index} `;
 
 interface PageRecord {
+  /** Wall-clock time at which each token reached the page's script. */
+  arrived: number[];
   /** Wall-clock time of the frame that first showed each token. */
   painted: number[];
   longestTask: number;
@@ -41,14 +43,21 @@ interface PageRecord {
  */
 function installRecorder(page: Page, selector: string, total: number): Promise<void> {
   return page.evaluate(`(() => {
-    const record = { painted: [], longestTask: 0, longestFrameGap: 0, done: false };
+    const record = { arrived: [], painted: [], longestTask: 0, longestFrameGap: 0, done: false };
     window.__tokenRecord = record;
+    // The desktop page hears tokens as agent events of the bridge; the bare page notes them itself.
+    window.kelmor?.agent.onEvent((event) => {
+      const token = event.type === 'token' ? /^w(\\d+) $/.exec(event.text) : null;
+      if (token) record.arrived[Number(token[1])] = performance.timeOrigin + performance.now();
+    });
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) record.longestTask = Math.max(record.longestTask, entry.duration);
     }).observe({ type: 'longtask' });
     let seen = -1;
     let last = performance.now();
-    const frame = (now) => {
+    // The frame's own time stamp may lie well before its callbacks run on a busy page; the clock is read here.
+    const frame = () => {
+      const now = performance.now();
       record.longestFrameGap = Math.max(record.longestFrameGap, now - last);
       last = now;
       const all = document.querySelectorAll(${JSON.stringify(selector)});
@@ -61,7 +70,7 @@ function installRecorder(page: Page, selector: string, total: number): Promise<v
       if (seen >= ${total - 1}) record.done = true;
       else requestAnimationFrame(frame);
     };
-    requestAnimationFrame((now) => { last = now; requestAnimationFrame(frame); });
+    requestAnimationFrame(() => { last = performance.now(); requestAnimationFrame(frame); });
   })()`);
 }
 
@@ -76,6 +85,10 @@ async function collect(page: Page): Promise<PageRecord> {
 }
 
 interface Figures {
+  /** Service to the page's script, through the host and the bridge (or the bare stream). */
+  arrivalMedian: number;
+  /** The page's script to the frame that paints the token. */
+  paintMedian: number;
   median: number;
   p95: number;
   max: number;
@@ -88,6 +101,8 @@ interface Figures {
 function figures(sentAt: number[], record: PageRecord): Figures {
   const latencies = sentAt.map((sent, index) => (record.painted[index] ?? Number.NaN) - sent);
   return {
+    arrivalMedian: median(sentAt.map((sent, index) => (record.arrived[index] ?? Number.NaN) - sent)),
+    paintMedian: median(record.painted.map((painted, index) => painted - (record.arrived[index] ?? Number.NaN))),
     median: median(latencies),
     p95: quantile(latencies, 0.95),
     max: Math.max(...latencies),
@@ -152,7 +167,11 @@ const BARE_PAGE = `<!doctype html><html><body><div id="out"></div><script>
 window.startStream = (query) => {
   const out = document.getElementById('out');
   const source = new EventSource('/stream' + query);
-  source.onmessage = (message) => out.append(JSON.parse(message.data).text);
+  source.onmessage = (message) => {
+    const text = JSON.parse(message.data).text;
+    window.__tokenRecord.arrived[Number(text.slice(1))] = performance.timeOrigin + performance.now();
+    out.append(text);
+  };
   source.addEventListener('end', () => source.close());
 };
 </script></body></html>`;
@@ -225,6 +244,7 @@ for (const [index, scenario] of SCENARIOS.entries()) {
   console.log(`  bare page over an event stream (baseline): median ${ms(theirs.median)}, p95 ${ms(theirs.p95)}, max ${ms(theirs.max)}, first sent → last painted ${ms(theirs.total)}`);
   console.log(`  the desktop app:                           median ${ms(ours.median)}, p95 ${ms(ours.p95)}, max ${ms(ours.max)}, first sent → last painted ${ms(ours.total)}`);
   console.log(`  ratio app / baseline: median ${ratio(ours.median, theirs.median)}, p95 ${ratio(ours.p95, theirs.p95)}, first sent → last painted ${ratio(ours.total, theirs.total)}`);
+  console.log(`  of which service → page script: app median ${ms(ours.arrivalMedian)}, baseline ${ms(theirs.arrivalMedian)}; page script → painted: app median ${ms(ours.paintMedian)}, baseline ${ms(theirs.paintMedian)}`);
   console.log(`  longest main-thread task (50 ms and over are reported): app ${ms(ours.longestTask)}, baseline ${ms(theirs.longestTask)}`);
   console.log(`  longest gap between frames: app ${ms(ours.longestFrameGap)}, baseline ${ms(theirs.longestFrameGap)}`);
 }
