@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { consumeSse, readSseFrames } from './sse.ts';
+import { MAX_SSE_FRAME_CHARS, SseFrameReader, SseFrameTooLargeError, consumeSse, readSseFrames } from './sse.ts';
 
 test('consumeSse cuts complete frames and keeps the rest', () => {
   const cases: Array<[string, string[], string]> = [
@@ -76,4 +76,60 @@ test('readSseFrames hands a frame out before reading on, and a reader that stops
   }
   assert.equal(body.cancels(), 1);
   assert.equal(body.stream.locked, false);
+});
+
+test('SseFrameReader gives the frames of the whole body however it is cut into two or three pieces', () => {
+  const bodies = [
+    'data: a\n\ndata: b\ndata: c\n\n',
+    'data: a\r\n\r\ndata:  b\r\n\r\n\r\ndata: c\r',
+    ': note\nevent: e\ndata:x\n\n\n\ndata\n\ndata: \rq\n\n',
+    'data:\ndata:\n\ndata: last\n',
+  ];
+  const framesOf = (pieces: string[]): string[] => {
+    const reader = new SseFrameReader();
+    return pieces.flatMap((piece) => reader.push(piece));
+  };
+  for (const body of bodies) {
+    const expected = consumeSse(body).frames;
+    for (let first = 0; first <= body.length; first++) {
+      for (let second = first; second <= body.length; second++) {
+        const pieces = [body.slice(0, first), body.slice(first, second), body.slice(second)];
+        assert.deepEqual(framesOf(pieces), expected, JSON.stringify(pieces));
+      }
+    }
+  }
+});
+
+/** `count` copies of `repeated` between `head` and `tail`, one piece per read. */
+function repeatedBody(head: string, repeated: string, count: number, tail: string): ReadableStream<Uint8Array> {
+  const encoder = new TextEncoder();
+  const piece = encoder.encode(repeated);
+  let sent = -1;
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (sent === -1) controller.enqueue(encoder.encode(head));
+      else if (sent < count) controller.enqueue(piece);
+      else if (sent === count) controller.enqueue(encoder.encode(tail));
+      else controller.close();
+      sent += 1;
+    },
+  });
+}
+
+async function framesOfBody(body: ReadableStream<Uint8Array>): Promise<string[]> {
+  const frames: string[] = [];
+  for await (const frame of readSseFrames(body)) frames.push(frame);
+  return frames;
+}
+
+test('readSseFrames reads a long body without a blank line in linear time, and refuses one past the limit', async () => {
+  // Ten thousand pieces, just under the limit: scanning the whole buffer again at every piece takes seconds.
+  const pieces = Math.floor(MAX_SSE_FRAME_CHARS / 100) - 10;
+  const started = performance.now();
+  const frames = await framesOfBody(repeatedBody('data: ', 'x'.repeat(100), pieces, '\n\ndata: after\n\n'));
+  const ms = performance.now() - started;
+  assert.deepEqual(frames.map((frame) => frame.length), [pieces * 100, 5]);
+  assert.ok(ms < 1500, `took ${ms} ms`);
+
+  await assert.rejects(framesOfBody(repeatedBody('data: ', 'x'.repeat(100), pieces + 20, '\n\n')), SseFrameTooLargeError);
 });

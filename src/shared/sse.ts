@@ -5,6 +5,16 @@ export interface SseChunk {
 
 const DATA_PREFIX = 'data:';
 
+/** Far above any frame of a stream; a block that grows past it without its blank line is refused. */
+export const MAX_SSE_FRAME_CHARS = 1024 * 1024;
+
+export class SseFrameTooLargeError extends Error {
+  constructor() {
+    super(`An event-stream frame is longer than ${MAX_SSE_FRAME_CHARS} characters`);
+    this.name = 'SseFrameTooLargeError';
+  }
+}
+
 /** Cuts an event-stream buffer into its complete data frames; the caller keeps `rest` for the next chunk. */
 export function consumeSse(buffer: string): SseChunk {
   // A lone CR stays text, so a CR LF split across chunks is joined on the next call.
@@ -30,22 +40,70 @@ function frameOfBlock(block: string): string {
 }
 
 /**
+ * The frames of a body given piece by piece, with the same answers as `consumeSse` over the whole of
+ * it, in time linear to the body: each piece is looked at once, and the unfinished block is kept as its
+ * pieces, joined only when its blank line comes.
+ */
+export class SseFrameReader {
+  private pending: string[] = [];
+  private pendingChars = 0;
+  // A CR that ends a piece waits for the next one, which may begin with the LF of its CR LF.
+  private heldCr = false;
+
+  /** The frames that this piece completes, in order; fails once the unfinished block passes the limit. */
+  push(piece: string): string[] {
+    let text = this.heldCr ? `\r${piece}` : piece;
+    this.heldCr = text.endsWith('\r');
+    if (this.heldCr) text = text.slice(0, -1);
+    text = text.replaceAll('\r\n', '\n');
+    const frames: string[] = [];
+    let start = 0;
+    // The blank line may begin with the last line feed of the pending text.
+    const last = this.pending[this.pending.length - 1];
+    if (last !== undefined && last.endsWith('\n') && text.startsWith('\n')) {
+      this.pending[this.pending.length - 1] = last.slice(0, -1);
+      this.pendingChars -= 1;
+      this.completeBlock('', frames);
+      start = 1;
+    }
+    for (let end = text.indexOf('\n\n', start); end !== -1; end = text.indexOf('\n\n', start)) {
+      this.completeBlock(text.slice(start, end), frames);
+      start = end + 2;
+    }
+    if (start < text.length) {
+      this.pendingChars += text.length - start;
+      if (this.pendingChars > MAX_SSE_FRAME_CHARS) throw new SseFrameTooLargeError();
+      this.pending.push(text.slice(start));
+    }
+    return frames;
+  }
+
+  private completeBlock(tail: string, frames: string[]): void {
+    if (this.pendingChars + tail.length > MAX_SSE_FRAME_CHARS) throw new SseFrameTooLargeError();
+    this.pending.push(tail);
+    const frame = frameOfBlock(this.pending.join(''));
+    if (frame !== '') frames.push(frame);
+    this.pending = [];
+    this.pendingChars = 0;
+  }
+}
+
+/**
  * The data frames of an event-stream body, each handed out before the next chunk is read. A caller that
- * stops early cancels the body, so the connection closes; a last block without its blank line is dropped.
+ * stops early cancels the body, so the connection closes; a last block without its blank line is dropped,
+ * and one that grows past the limit fails the read.
  */
 export async function* readSseFrames(body: ReadableStream<Uint8Array>): AsyncGenerator<string, void, undefined> {
   const reader = body.getReader();
   // Streaming mode completes a character whose bytes straddle two chunks.
   const decoder = new TextDecoder('utf-8');
-  let buffer = '';
+  const frames = new SseFrameReader();
   let finished = false;
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      const { frames, rest } = consumeSse(buffer + decoder.decode(value, { stream: true }));
-      buffer = rest;
-      yield* frames;
+      yield* frames.push(decoder.decode(value, { stream: true }));
     }
     finished = true;
   } finally {
