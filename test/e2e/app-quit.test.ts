@@ -1,16 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { eventSteps, startFakeService } from '../fixtures/fake-service.ts';
 import { eventually } from '../shell/desktop-app-harness.ts';
 import { appFolder, connectWindow, ensureBuiltApp, noProcessLeft, startInKeyringSession } from './app-process.ts';
-import { isProcessAlive } from './processes.ts';
-
-function pidIn(file: string): number | undefined {
-  return existsSync(file) && readFileSync(file, 'utf8').endsWith('\n') ? Number(readFileSync(file, 'utf8')) : undefined;
-}
+import { isProcessAlive, pidIn } from './processes.ts';
 
 test('the app stopped with an open terminal and a running command leaves no shell, command or window behind', async (t) => {
   await ensureBuiltApp();

@@ -12,7 +12,7 @@ import type { ServiceReply } from '../fixtures/fake-service.ts';
 import { eventually } from '../shell/desktop-app-harness.ts';
 import { startHostHarness } from '../browser/harness-host.ts';
 import type { HostHarness, HostRun } from '../browser/harness-host.ts';
-import { isProcessAlive } from './processes.ts';
+import { isProcessAlive, pidIn } from './processes.ts';
 
 let host: HostHarness;
 before(async () => {
@@ -94,8 +94,8 @@ test('a coding session: open a folder, apply a write, reject a command, cancel a
   service.enqueue('POST /api/v1/ai/stream', step(call('c2', 'run_command', { command: `echo $$ > command.pid; exec sleep 300` }), { type: 'done' }));
   await send(panel, 'Wait a long time');
   await panel.getByRole('article', { name: 'Run command' }).last().getByRole('button', { name: 'Apply' }).click();
-  await eventually(async () => existsSync(pidFile) && readFileSync(pidFile, 'utf8').endsWith('\n'), 'the command to start', 20_000);
-  const commandPid = Number(readFileSync(pidFile, 'utf8'));
+  await eventually(async () => pidIn(pidFile) !== undefined, 'the command to start', 20_000);
+  const commandPid = pidIn(pidFile) ?? 0;
   assert.ok(isProcessAlive(commandPid));
   await panel.getByRole('button', { name: 'Cancel' }).click();
   await panel.getByRole('alert').getByText('Cancelled.').waitFor();

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 
 /** Alive and not a zombie waiting for its parent: a process that has exited counts as gone. */
 export function isProcessAlive(pid: number): boolean {
@@ -9,4 +9,9 @@ export function isProcessAlive(pid: number): boolean {
   } catch {
     return false;
   }
+}
+
+/** The pid a shell wrote with `echo $$ > file`, once the whole line is there. */
+export function pidIn(file: string): number | undefined {
+  return existsSync(file) && readFileSync(file, 'utf8').endsWith('\n') ? Number(readFileSync(file, 'utf8')) : undefined;
 }

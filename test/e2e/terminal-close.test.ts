@@ -1,21 +1,16 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { eventually } from '../shell/desktop-app-harness.ts';
 import { startHostHarness } from '../browser/harness-host.ts';
 import type { HostHarness } from '../browser/harness-host.ts';
-import { isProcessAlive } from './processes.ts';
+import { isProcessAlive, pidIn } from './processes.ts';
 
 let host: HostHarness;
 before(async () => {
   host = await startHostHarness();
 });
 after(() => host?.close());
-
-function pidIn(file: string): number | undefined {
-  return existsSync(file) && readFileSync(file, 'utf8').endsWith('\n') ? Number(readFileSync(file, 'utf8')) : undefined;
-}
 
 for (const shell of ['/bin/bash', '/bin/zsh']) {
   test(`closing a terminal tab ends its shell (${shell}), the command in the foreground and a job in the background`, async (t) => {
