@@ -11,7 +11,7 @@ import { configureSession, loadAuth } from '../../src/main/session/session.ts';
 import { SESSION_FILE } from '../../src/main/session/session-file.ts';
 
 const REPO = new URL('../../', import.meta.url).pathname;
-const ROUNDS = 12;
+const ROUNDS = 24;
 
 /** Starts the writer and kills it at a random moment after its first store (or, with `early`, at any moment). */
 async function killDuringWrites(userData: string, key: Buffer, early: boolean): Promise<void> {
