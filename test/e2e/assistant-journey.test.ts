@@ -31,7 +31,7 @@ async function usageEntries(email: string, password: string): Promise<unknown[]>
   return ((await usage.json()) as { entries: unknown[] }).entries;
 }
 
-test('signing up through the development gateway and asking the assistant streams the provider tokens into the page', async (t) => {
+test('signing up and in through the development gateway, then asking the assistant, streams the provider tokens into the page', async (t) => {
   const run = await host.open(t);
   // The app resolves the service origin on every request, so from here on it talks to the gateway.
   process.env.KELMOR_API_URL = stack.gatewayOrigin;
@@ -46,6 +46,14 @@ test('signing up through the development gateway and asking the assistant stream
 
   const email = `ada-${process.pid}@example.test`;
   await page.getByRole('button', { name: 'Sign up' }).click();
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill('correct horse');
+  await page.getByRole('button', { name: 'Continue', exact: true }).click();
+  await page.getByRole('complementary', { name: 'kelmor' }).waitFor({ timeout: 20_000 });
+  // Out and in again: the sign-in of an account the API server keeps.
+  await page.getByRole('button', { name: 'Account menu' }).click();
+  await page.getByRole('menuitem', { name: 'Log out' }).click();
+  await page.getByRole('heading', { name: 'Sign in' }).waitFor();
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password', { exact: true }).fill('correct horse');
   await page.getByRole('button', { name: 'Continue', exact: true }).click();
