@@ -15,7 +15,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -37,11 +37,25 @@ export interface AppFolder {
   env: NodeJS.ProcessEnv;
 }
 
-const isBuilt = () => existsSync(join(BUILT_PAGE_FOLDER, 'index.html')) && existsSync(BUILT_BRIDGE_SCRIPT);
+const PAGE_SOURCES = ['src/interface', 'src/bridge', 'src/shared', 'vite.config.ts'];
+
+function newestChange(path: string): number {
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return Math.max(stat.mtimeMs, ...readdirSync(path).map((entry) => newestChange(join(path, entry))));
+}
+
+/** Built, and after the last change to what the page and bridge script are built from. */
+function isBuilt(): boolean {
+  const outputs = [join(BUILT_PAGE_FOLDER, 'index.html'), BUILT_BRIDGE_SCRIPT];
+  if (!outputs.every((output) => existsSync(output))) return false;
+  const sources = Math.max(...PAGE_SOURCES.map((source) => newestChange(join(REPO, source))));
+  return outputs.every((output) => statSync(output).mtimeMs >= sources);
+}
 
 /**
- * `npm start` serves the built page and bridge script; they are built here when a fresh checkout lacks them.
- * One test file builds while the others wait, so no build empties the folder under a running app.
+ * `npm start` serves the built page and bridge script; they are built here, as `npm start` would, when they
+ * are missing or older than their sources. One test file builds while the others wait.
  */
 export async function ensureBuiltApp(): Promise<void> {
   const lock = join(REPO, 'dist', '.e2e-build-lock');
