@@ -191,6 +191,36 @@ describe('chat panel', () => {
     });
   });
 
+  test('a card that grows when its file has been read keeps its buttons in view, in the order of the toolbar', async () => {
+    await harness.run(async ({ page, fake }) => {
+      await openPanel(harness, page, fake, FOLDER);
+      fake.answer('fs.read', ok({ path: 'src/app.ts', content: 'export const a = 1;\nexport const b = 2;\n' }));
+      await sendAndRun(page, 'add an export');
+      await emit(
+        page,
+        fake,
+        { type: 'token', requestId: 'r1', text: 'I will add the export.' },
+        { type: 'tool', requestId: 'r1', id: 't0', name: 'read_file', arguments: '{"path":"src/app.ts"}', status: 'done', detail: 'export const a = 1;' },
+        write('pending', 'export const a = 1;\nexport const b = 2;\nexport const c = 3;\n'),
+      );
+      await card(page, 'Change src/app.ts').getByText('Current', { exact: true }).waitFor();
+      await page.waitForFunction(
+        () => {
+          const log = document.querySelector('aside.chat-panel .chat-log');
+          const apply = [...(log?.querySelectorAll('button') ?? [])].find((button) => button.textContent === 'Apply');
+          return log !== null && apply !== undefined && apply.getBoundingClientRect().bottom <= log.getBoundingClientRect().bottom;
+        },
+        undefined,
+        { timeout: 5_000 },
+      );
+
+      const toolbar = await panel(page)
+        .locator('.chat-toolbar')
+        .evaluate((bar) => [...bar.querySelectorAll('[role="tab"], select, button:not([role])')].map((node) => node.getAttribute('aria-label') ?? node.textContent));
+      assert.deepEqual(toolbar, ['Ask', 'Build', 'Model', 'History', 'New', 'Cancel']);
+    });
+  });
+
   test('a command is reviewed with its details open, then runs and shows its output', async () => {
     await harness.run(async ({ page, fake }) => {
       await openPanel(harness, page, fake, FOLDER);

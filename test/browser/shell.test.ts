@@ -192,6 +192,25 @@ describe('sidebar', () => {
     });
   });
 
+  test('the sidebar top bar and every view header move the window, the buttons in them do not', async () => {
+    await harness.run(async ({ page, fake }) => {
+      await openShell(page, fake, 'ada@example.com', 'free');
+      const regions = (selector: string) =>
+        page.locator(selector).evaluate((bar) => {
+          const region = (node: Element) => getComputedStyle(node).getPropertyValue('-webkit-app-region');
+          return { bar: region(bar), buttons: [...new Set([...bar.querySelectorAll('button')].map(region))] };
+        });
+      const nav = page.getByRole('navigation', { name: 'Main' });
+      assert.deepEqual(await regions('.sidebar-top'), { bar: 'drag', buttons: ['no-drag'] });
+      assert.deepEqual(await regions('section[aria-label="Assistant"] > header'), { bar: 'drag', buttons: [] });
+      await nav.getByRole('button', { name: 'Code Pro' }).click();
+      assert.deepEqual(await regions('section[aria-label="kelmor Code"] > header'), { bar: 'drag', buttons: [] });
+      await page.getByRole('button', { name: 'Account menu' }).click();
+      await page.getByRole('menuitem', { name: 'Account & usage' }).click();
+      assert.deepEqual(await regions('section[aria-label="Account"] > header'), { bar: 'drag', buttons: ['no-drag'] });
+    });
+  });
+
   test('history: a load error shows its text; an empty list says so and New Chat is highlighted', async () => {
     await harness.run(async ({ page, fake }) => {
       fake.answer('conversations.list', fail('not_found', 'Service is down'));

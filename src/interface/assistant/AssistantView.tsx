@@ -102,8 +102,8 @@ export function AssistantView({ models, conversationId, newChatKey, onSaved }: A
 
   return (
     <section className="assistant" aria-label="Assistant">
-      <header className="assistant-header">
-        <h1>Assistant</h1>
+      <header className="view-header drag-area">
+        <h1 className="view-title">Assistant</h1>
       </header>
       <div className="assistant-thread" ref={thread}>
         <div>

@@ -161,6 +161,7 @@ export function ChatPanel({ workspaceOpen, workspaceName, models, onWorkspaceMut
             </button>
           ))}
         </div>
+        <ModelSelect models={models} agentId={agentId} value={modelPreference} disabled={running} onChange={setModelPreference} />
         <div className="chat-toolbar-actions">
           <Button variant="ghost" className="chat-tool" aria-expanded={historyShown} disabled={running} onClick={toggleHistory}>
             History
@@ -174,7 +175,6 @@ export function ChatPanel({ workspaceOpen, workspaceName, models, onWorkspaceMut
             </Button>
           )}
         </div>
-        <ModelSelect models={models} agentId={agentId} value={modelPreference} disabled={running} onChange={setModelPreference} />
       </div>
       <div className="chat-context">
         <p className="chat-context-line">{contextLine(agentId, workspaceName, attach)}</p>
