@@ -249,6 +249,14 @@ describe('user menu and notices', () => {
       await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
       await page.mouse.click(900, 400);
       await menu.waitFor({ state: 'detached' });
+      // A second press on the trigger closes the menu it opened.
+      await trigger.click();
+      await menu.waitFor();
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      await trigger.click();
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      assert.equal(await menu.count(), 0);
+      assert.equal(await trigger.getAttribute('aria-expanded'), 'false');
 
       // From the keyboard: the menu takes the focus, arrows move through it, Escape hands it back.
       await trigger.focus();

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { WEB_ORIGIN } from '../../shared/api-origin.ts';
 import { planLabel } from '../../shared/plans.ts';
 import type { WebPage } from '../../shared/web-links.ts';
@@ -40,6 +40,8 @@ export function UserMenu({ email, plan, includesCode, onAccount, onOpenWeb, onSi
   const [open, setOpen] = useState(false);
   const [themeOpen, setThemeOpen] = useState(false);
   const [theme, setTheme] = useState<ThemePreference>(readTheme);
+  // A press on the trigger of an open menu first closes it as a press outside; its click must not reopen it.
+  const pressedWhileOpen = useRef(false);
   const name = displayName(email);
 
   const close = () => {
@@ -128,8 +130,13 @@ export function UserMenu({ email, plan, includesCode, onAccount, onOpenWeb, onSi
         aria-label="Account menu"
         aria-haspopup="menu"
         aria-expanded={open}
+        onMouseDown={() => {
+          pressedWhileOpen.current = open;
+        }}
         onClick={() => {
-          setOpen((value) => !value);
+          const closedByPress = pressedWhileOpen.current;
+          pressedWhileOpen.current = false;
+          setOpen((value) => !value && !closedByPress);
           setThemeOpen(false);
         }}
       >
