@@ -143,6 +143,27 @@ test('a second launch that sends garbage is ignored; the instance keeps listenin
   assert.deepEqual(heard, [['real']]);
 });
 
+test('a client that sends too much is cut off, and one that stays silent does not hold the quit', async (t) => {
+  const folder = join(tempFolder(t, 'kelmor-instance-'), 'instance');
+  const first = await requestInstanceLock(folder, [], () => assert.fail('nothing valid was sent'));
+  assert.equal(first.held, true);
+  const socketPath = join(folder, 'instance.sock');
+  const flood = await new Promise<boolean>((resolve) => {
+    const socket = createConnection(socketPath, () => socket.write(`["${'x'.repeat(300 * 1024)}`));
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(true));
+  });
+  assert.equal(flood, true, 'an endless command line is cut off');
+
+  const silent = createConnection(socketPath);
+  silent.on('error', () => undefined);
+  await new Promise((resolve) => silent.once('connect', resolve));
+  const hung = new Promise((_resolve, reject) => setTimeout(() => reject(new Error('the release waited on a silent client')), 5_000).unref());
+  if (first.held) await Promise.race([first.lock.release(), hung]);
+  await waitFor(() => silent.destroyed || silent.readableEnded, 'the silent client to be let go');
+  assert.equal(existsSync(socketPath), false);
+});
+
 test('the link handler: a hidden desktop entry with the command quoted as the entry format wants, then xdg-mime', async (t) => {
   const quoting: Array<[string, string]> = [
     ['/usr/bin/node', '/usr/bin/node'],

@@ -2,13 +2,14 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, request } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import { createConnection, createServer } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import type { TestContext } from 'node:test';
 import { WebSocket } from 'ws';
+import { waitFor } from '../host/fake-clock.ts';
 import { MAX_SOCKET_MESSAGE_BYTES, PAGE_SOCKET_PATH } from '../../src/shared/page-socket.ts';
 import { LAUNCH_NONCE_TTL_MS, LaunchTokens } from '../../src/main/shell/launch-tokens.ts';
 import { PAGE_COOKIE, cookieValue, startPageServer } from '../../src/main/shell/page-server.ts';
@@ -242,4 +243,38 @@ test('the port is kept across launches, and a new one is taken when it is busy',
   const moved = await startFixture(t, base);
   assert.notEqual(moved.server.port, port);
   assert.equal(readFileSync(join(base, 'page-port'), 'utf8').trim(), String(moved.server.port));
+});
+
+test('a peer that keeps a refused socket or an idle connection open does not hold the server when it closes', async (t) => {
+  const { server } = await startFixture(t);
+  const upgrade = [
+    `GET ${PAGE_SOCKET_PATH} HTTP/1.1`,
+    `Host: 127.0.0.1:${server.port}`,
+    'Origin: http://evil.example',
+    'Upgrade: websocket',
+    'Connection: Upgrade',
+    'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+    'Sec-WebSocket-Version: 13',
+    '\r\n',
+  ].join('\r\n');
+  const ended: string[] = [];
+  const peers = await Promise.all(
+    [['refused upgrade', upgrade], ['idle', '']].map(
+      ([name, text]) =>
+        new Promise<Socket>((resolve) => {
+          const peer = createConnection({ host: '127.0.0.1', port: server.port, allowHalfOpen: true }, () => {
+            peer.write(text ?? '');
+            resolve(peer);
+          });
+          peer.on('error', () => undefined);
+          peer.on('end', () => ended.push(name ?? ''));
+          peer.resume();
+        }),
+    ),
+  );
+  t.after(() => peers.forEach((peer) => peer.destroy()));
+  await new Promise((resolve) => peers[0]!.once('end', resolve));
+  const hung = new Promise((_resolve, reject) => setTimeout(() => reject(new Error('the close waited on the peers')), 5_000).unref());
+  await Promise.race([server.close(), hung]);
+  await waitFor(() => ended.length === 2, 'the server to let the peers go');
 });

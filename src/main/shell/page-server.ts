@@ -72,8 +72,9 @@ function answer(response: ServerResponse, status: number, body: string | Buffer,
   response.end(body);
 }
 
+// Destroyed once the answer is out: a peer that keeps its side open must not hold the server's close.
 function refuseUpgrade(socket: Duplex, status: string): void {
-  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () => socket.destroy());
 }
 
 /** The page server on 127.0.0.1: the page, the bridge script and the bridge socket, for the app's windows only. */

@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 import { createConnection, createServer } from 'node:net';
-import type { Server } from 'node:net';
+import type { Server, Socket } from 'node:net';
 import { join } from 'node:path';
 import { ensurePrivateFolder } from '../env/private-folder.ts';
 
@@ -34,8 +34,17 @@ function handOver(path: string, argv: readonly string[]): Promise<boolean> {
   });
 }
 
-function listenOn(path: string, onArgv: (argv: string[]) => void): Promise<Server | undefined> {
+interface Listening {
+  server: Server;
+  /** Open client connections: a client that never ends must not hold the quit. */
+  connections: Set<Socket>;
+}
+
+function listenOn(path: string, onArgv: (argv: string[]) => void): Promise<Listening | undefined> {
+  const connections = new Set<Socket>();
   const server = createServer((connection) => {
+    connections.add(connection);
+    connection.once('close', () => connections.delete(connection));
     let text = '';
     connection.setEncoding('utf8');
     connection.on('data', (chunk: string) => {
@@ -51,7 +60,7 @@ function listenOn(path: string, onArgv: (argv: string[]) => void): Promise<Serve
   });
   return new Promise((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) => (error.code === 'EADDRINUSE' ? resolve(undefined) : reject(error)));
-    server.listen(path, () => resolve(server));
+    server.listen(path, () => resolve({ server, connections }));
   });
 }
 
@@ -66,14 +75,16 @@ export async function requestInstanceLock(folder: string, argv: readonly string[
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
     if (await handOver(path, argv)) return { held: false };
     rmSync(path, { force: true });
-    const server = await listenOn(path, onSecondInstance);
-    if (server) {
+    const listening = await listenOn(path, onSecondInstance);
+    if (listening) {
+      const { server, connections } = listening;
       return {
         held: true,
         lock: {
           release: () =>
             new Promise((resolve) => {
               server.close(() => resolve());
+              for (const connection of connections) connection.destroy();
               rmSync(path, { force: true });
             }),
         },
