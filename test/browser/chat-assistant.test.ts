@@ -96,6 +96,8 @@ describe('assistant view', () => {
       await start.asked;
       await ask(page, 'second');
       assert.equal(await composer(page).inputValue(), 'second');
+      assert.equal(await view(page).getByText('Generating').isVisible(), true, 'an unanswered start is not an empty answer');
+      assert.equal(await view(page).getByText('No response').count(), 0);
       start.release(ok({ requestId: 'r1' }));
       await view(page).getByRole('button', { name: 'Stop' }).waitFor();
       assert.equal(fake.callsOf('agent.start').length, 1);

@@ -99,6 +99,8 @@ export function AssistantView({ models, conversationId, newChatKey, onSaved }: A
   const retryText = lastUserText(chat.messages);
   const showError = chat.error !== undefined && chat.errorCode !== 'canceled';
   const lastId = chat.messages.at(-1)?.id;
+  // Until the host answers the start there is no run yet, but an answer is on its way all the same.
+  const waiting = chat.running || chat.starting;
 
   return (
     <section className="assistant" aria-label="Assistant">
@@ -114,7 +116,7 @@ export function AssistantView({ models, conversationId, newChatKey, onSaved }: A
               {chat.messages.map((message) => (
                 <li key={message.id} className={`assistant-message assistant-message-${message.role}`}>
                   <span className="assistant-label">{message.role === 'user' ? 'you' : 'kelmor'}</span>
-                  <AssistantMessage message={message} generating={chat.running && message.id === lastId} />
+                  <AssistantMessage message={message} generating={waiting && message.id === lastId} />
                 </li>
               ))}
             </ol>
