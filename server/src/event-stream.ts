@@ -3,7 +3,7 @@ import type { AiStreamEvent } from '../../src/shared/ai.ts';
 import { AI_STREAM_CONTENT_TYPE } from '../../src/shared/ai.ts';
 import { REQUEST_ID_HEADER } from '../../src/shared/errors.ts';
 import { toErrorBody } from './errors.ts';
-import { eventFrame } from './event-frame.ts';
+import { EventFrames } from './event-frame.ts';
 import type { InflightTable } from './inflight.ts';
 
 /** The events of one stream request, ending when the signal fires with a `canceled` event. */
@@ -19,11 +19,12 @@ class FrameWriter {
   private pending = '';
   private scheduled = false;
   private finished = false;
+  private readonly frames = new EventFrames();
 
   constructor(private readonly response: ServerResponse) {}
 
   add(event: AiStreamEvent): void {
-    this.pending += eventFrame(event);
+    this.pending += this.frames.frame(event);
     this.schedule();
   }
 

@@ -161,8 +161,12 @@ function routeTable({ auth, ledger, ai }: ApiServerParts, inflight: InflightTabl
   };
 }
 
+// Segments of letters, digits, "-" and "_" only: the URL parser would give such a target back unchanged.
+const PLAIN_PATH = /^(?:\/[A-Za-z0-9_-]+)+$/;
+
 // Only the path counts, exactly and with case: the query is ignored and a trailing "/" is another path.
 function pathOf(target: string, base: string): string {
+  if (PLAIN_PATH.test(target)) return target;
   try {
     return new URL(target, base).pathname;
   } catch {

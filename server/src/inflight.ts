@@ -4,9 +4,10 @@ export interface InflightStream {
   userId: string;
 }
 
-// A request id belongs to its user: another user's stream under the same id is another entry.
+// A request id belongs to its user: another user's stream under the same id is another entry. The
+// length in front keeps every pair of texts apart, whatever characters they hold.
 function keyOf(userId: string, requestId: string): string {
-  return JSON.stringify([userId, requestId]);
+  return `${userId.length}:${userId}${requestId}`;
 }
 
 /** Streams in flight by user and request id; only the owner may cancel one. */

@@ -71,7 +71,8 @@ export function eventsOfChunk(payload: unknown, slots: ToolCallSlots): ProviderE
   const events: ProviderEvent[] = [];
   const text = deltaText(payload);
   if (text !== undefined) events.push({ type: 'token', text });
-  events.push(...applyToolCallDeltas(payload, slots));
+  // Nearly every chunk is a text piece alone: tool calls are looked for only when their member is there.
+  if (firstDelta(payload)?.tool_calls !== undefined) for (const event of applyToolCallDeltas(payload, slots)) events.push(event);
   const usage = usageFromPayload(payload);
   if (usage !== undefined) events.push(usage);
   return events;

@@ -9,8 +9,8 @@ const BOM = Buffer.from([0xef, 0xbb, 0xbf]);
 const DATA = Buffer.from('data:');
 const SPACE = 0x20;
 
-function startsWithData(block: Buffer): boolean {
-  for (let i = 0; i < DATA.length; i++) if (block[i] !== DATA[i]) return false;
+function startsWithData(bytes: Buffer, at: number): boolean {
+  for (let i = 0; i < DATA.length; i++) if (bytes[at + i] !== DATA[i]) return false;
   return true;
 }
 
@@ -20,7 +20,7 @@ function startsWithData(block: Buffer): boolean {
  */
 function frameOfBlock(block: Buffer): string | undefined {
   const length = block.length;
-  if (block.indexOf(LF) === length - 2 && startsWithData(block) && block.indexOf(CR) === -1) {
+  if (block.indexOf(LF) === length - 2 && startsWithData(block, 0) && block.indexOf(CR) === -1) {
     const start = block[DATA.length] === SPACE ? DATA.length + 1 : DATA.length;
     return length - 2 > start ? block.toString('utf8', start, length - 2) : undefined;
   }
@@ -57,16 +57,29 @@ export class ProviderFrameSplitter {
       if (bytes.subarray(0, BOM.length).equals(BOM)) bytes = bytes.subarray(BOM.length);
     }
     const frames: string[] = [];
+    // The usual block is one data line ending in two line feeds, with no carriage return: such a block
+    // within this chunk is read straight from the chunk's bytes, without a block of its own.
+    const plainLines = bytes.indexOf(CR) === -1;
     let start = 0;
+    // The first line feed of the current block, once one has been seen.
+    let firstLf = -1;
     for (let lf = bytes.indexOf(LF); lf !== -1; lf = bytes.indexOf(LF, lf + 1)) {
       const previous = lf - 1 >= start ? bytes[lf - 1] : this.last;
       const second = lf - 2 >= start ? bytes[lf - 2] : lf - 2 === start - 1 ? this.last : this.beforeLast;
-      if (previous !== LF && !(previous === CR && second === LF)) continue;
+      if (previous !== LF && !(previous === CR && second === LF)) {
+        if (firstLf < start) firstLf = lf;
+        continue;
+      }
       const size = this.pendingBytes + lf + 1 - start;
       if (size > MAX_FRAME_BYTES) throw new FrameTooLargeError();
-      const block = this.pending.length === 0 ? bytes.subarray(start, lf + 1) : Buffer.concat([...this.pending, bytes.subarray(start, lf + 1)], size);
-      const frame = frameOfBlock(block);
-      if (frame !== undefined) frames.push(frame);
+      if (this.pending.length === 0 && plainLines && firstLf === lf - 1 && startsWithData(bytes, start)) {
+        const from = bytes[start + DATA.length] === SPACE ? start + DATA.length + 1 : start + DATA.length;
+        if (lf - 1 > from) frames.push(bytes.toString('utf8', from, lf - 1));
+      } else {
+        const block = this.pending.length === 0 ? bytes.subarray(start, lf + 1) : Buffer.concat([...this.pending, bytes.subarray(start, lf + 1)], size);
+        const frame = frameOfBlock(block);
+        if (frame !== undefined) frames.push(frame);
+      }
       this.pending = [];
       this.pendingBytes = 0;
       this.last = 0;

@@ -30,16 +30,31 @@ export interface ProviderAnswer {
   release(): void;
 }
 
+// Bytes taken off the connection before the reader asks for them; past this the connection is paused,
+// so a slow reader holds the provider back.
+const QUEUED_BYTES_LIMIT = 64 * 1024;
+
+// The body flows as 'data' events into a queue: the paused mode's 'readable' costs one more turn and one
+// more copy for every chunk, and a provider sends most tokens in a chunk of their own.
 function answerOf(response: IncomingMessage): ProviderAnswer {
+  let queue: Buffer[] = [];
+  let queuedBytes = 0;
   let failure: Error | undefined;
   let ended = false;
+  let discarding = false;
   let wake: (() => void) | undefined;
   const notify = (): void => {
     const resolve = wake;
     wake = undefined;
     resolve?.();
   };
-  response.on('readable', notify);
+  response.on('data', (chunk: Buffer) => {
+    if (discarding) return;
+    queue.push(chunk);
+    queuedBytes += chunk.length;
+    if (queuedBytes > QUEUED_BYTES_LIMIT) response.pause();
+    notify();
+  });
   response.on('end', () => {
     ended = true;
     notify();
@@ -53,13 +68,19 @@ function answerOf(response: IncomingMessage): ProviderAnswer {
     failure ??= Object.assign(new Error('The provider closed the connection mid-answer'), { code: 'ECONNRESET' });
     notify();
   });
+  const take = (): Buffer => {
+    const chunk = queue.length === 1 ? queue[0]! : Buffer.concat(queue, queuedBytes);
+    queue = [];
+    queuedBytes = 0;
+    if (response.isPaused() && !ended) response.resume();
+    return chunk;
+  };
   return {
     status: response.statusCode ?? 0,
     async read() {
       for (;;) {
         if (failure) throw failure;
-        const chunk = response.read() as Buffer | null;
-        if (chunk !== null) return chunk;
+        if (queuedBytes > 0) return take();
         if (ended) return undefined;
         await new Promise<void>((resolve) => {
           wake = resolve;
@@ -75,8 +96,9 @@ function answerOf(response: IncomingMessage): ProviderAnswer {
       timer.unref();
       response.once('end', () => clearTimeout(timer));
       response.once('close', () => clearTimeout(timer));
-      // While a 'readable' listener is there, resume has no effect.
-      response.off('readable', notify);
+      discarding = true;
+      queue = [];
+      queuedBytes = 0;
       response.resume();
     },
   };
