@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, request } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
@@ -12,6 +13,7 @@ import { WebSocket } from 'ws';
 import { waitFor } from '../host/fake-clock.ts';
 import { MAX_SOCKET_MESSAGE_BYTES, PAGE_SOCKET_PATH } from '../../src/shared/page-socket.ts';
 import { LAUNCH_NONCE_TTL_MS, LaunchTokens } from '../../src/main/shell/launch-tokens.ts';
+import { isOwnLoopbackPeer, peerOwners } from '../../src/main/shell/loopback-peer.ts';
 import { PAGE_COOKIE, cookieValue, startPageServer } from '../../src/main/shell/page-server.ts';
 import type { PageServer } from '../../src/main/shell/page-server.ts';
 
@@ -277,4 +279,43 @@ test('a peer that keeps a refused socket or an idle connection open does not hol
   const hung = new Promise((_resolve, reject) => setTimeout(() => reject(new Error('the close waited on the peers')), 5_000).unref());
   await Promise.race([server.close(), hung]);
   await waitFor(() => ended.length === 2, 'the server to let the peers go');
+});
+
+// What a user's browser shows on its command line, another user on the machine can read.
+test('a program of another user gets nothing, not even with the launch address', { skip: process.getuid?.() !== 0 && 'needs root to run a program as another user' }, async (t) => {
+  const { server, tokens } = await startFixture(t);
+  const launch = server.launchUrl(tokens.issue('main'));
+  const fetchAs = (uid: number): Promise<string> =>
+    new Promise((resolve) => {
+      const script = `require('http').get(process.argv[1], { headers: { Host: new URL(process.argv[1]).host } }, (r) => console.log(r.statusCode)).on('error', (e) => console.log(e.code))`;
+      const child = spawn(process.execPath, ['-e', script, launch], { uid, gid: uid, stdio: ['ignore', 'pipe', 'inherit'] });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.on('close', () => resolve(output.trim()));
+    });
+  assert.equal(await fetchAs(65534), 'ECONNRESET');
+  assert.equal(await fetchAs(0), '303', 'the nonce is still unspent');
+});
+
+test('the owners of a loopback connection, from the kernel socket tables', () => {
+  const header = '  sl  local_address rem_address   st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode';
+  const ipv4 = [
+    header,
+    '   0: 0100007F:1F90 00000000:0000 0A 00000000:00000000 00:00000000 00000000     0        0 5175 1',
+    '   1: 0100007F:1F90 0100007F:C350 01 00000000:00000000 00:00000000 00000000     0        0 5176 1',
+    '   2: 0100007F:C350 0100007F:1F90 01 00000000:00000000 00:00000000 00000000  1000        0 5177 1',
+    '   3: 0100007F:C351 0100007F:1F90 06 00000000:00000000 03:00000000 00000000     0        0 0 3',
+  ].join('\n');
+  const ipv6 = [header, '   0: 0000000000000000FFFF00000100007F:C352 0000000000000000FFFF00000100007F:1F90 01 0:0 00:0 0 1001 0 9 1'].join('\n');
+  const cases: Array<[number, number[]]> = [
+    [0xc350, [1000]],
+    [0xc351, []],
+    [0xc352, [1001]],
+    [0x1f90, []],
+  ];
+  for (const [peer, owners] of cases) assert.deepEqual(peerOwners([ipv4, ipv6], peer, 0x1f90), owners, `peer ${peer}`);
+  assert.equal(isOwnLoopbackPeer(0xc350, 0x1f90, 1000, [ipv4, ipv6]), true);
+  assert.equal(isOwnLoopbackPeer(0xc350, 0x1f90, 0, [ipv4, ipv6]), false);
+  assert.equal(isOwnLoopbackPeer(0xc351, 0x1f90, 0, [ipv4, ipv6]), false, 'no open connection: nobody to answer');
+  assert.equal(isOwnLoopbackPeer(0xc351, 0x1f90, 0, undefined), true, 'without the tables only the secrets decide');
 });

@@ -8,6 +8,7 @@ import type { WebSocket } from 'ws';
 import { MAX_SOCKET_MESSAGE_BYTES, PAGE_SOCKET_PATH } from '../../shared/page-socket.ts';
 import { writeFileAtomically } from '../atomic-file.ts';
 import type { LaunchTokens } from './launch-tokens.ts';
+import { isOwnLoopbackPeer, readSocketTables } from './loopback-peer.ts';
 import { BRIDGE_SCRIPT_PATH, pageFilePath, withBridgeScript } from './page-files.ts';
 import { PAGE_HEADERS, contentTypeOf } from './page-headers.ts';
 
@@ -140,6 +141,11 @@ export async function startPageServer<K>(options: PageServerOptions<K>): Promise
       if (!response.headersSent) answer(response, 500, 'The page could not be read');
       else response.destroy();
     });
+  });
+
+  // Before a byte is read: another user's program gets nothing, not even a refusal.
+  server.on('connection', (socket) => {
+    if (!isOwnLoopbackPeer(socket.remotePort, port, process.getuid?.(), readSocketTables())) socket.destroy();
   });
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
