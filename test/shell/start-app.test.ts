@@ -197,6 +197,26 @@ test('Save and Close Tab push to the focused window only, and to none without fo
   assert.deepEqual(gone?.page.sent, []);
 });
 
+test('on macOS: the application menu first, Close Window for Quit, and the window buttons inset over the page', async () => {
+  const shell = new FakeShell();
+  shell.platform = 'darwin';
+  await started(shell);
+  shell.fireReady();
+  assert.deepEqual(JSON.parse(JSON.stringify(shell.menu)), [
+    { role: 'appMenu' },
+    {
+      label: 'File',
+      submenu: [{ label: 'Save', accelerator: 'CmdOrCtrl+S' }, { label: 'Close Tab', accelerator: 'CmdOrCtrl+W' }, { type: 'separator' }, { role: 'close' }],
+    },
+    { role: 'editMenu' },
+    { role: 'viewMenu' },
+    { role: 'windowMenu' },
+  ]);
+  const options = shell.createdWindows[0]?.options;
+  assert.deepEqual(options?.insetWindowButtons, { x: 14, y: 14 });
+  assert.equal(options?.icon, undefined, 'the icon is for Linux');
+});
+
 test('the menu: File with Save, Close Tab, a separator and Quit, then the standard menus', async () => {
   const { shell } = await started();
   shell.fireReady();

@@ -30,6 +30,7 @@ export function mainWindowOptions(shell: Pick<Shell, 'platform' | 'paths'>, deve
     autoHideMenuBar: true,
     title: 'kelmor',
     backgroundColor: '#141414',
+    ...(shell.platform === 'darwin' ? { insetWindowButtons: { x: 14, y: 14 } } : {}),
     ...(shell.platform === 'linux' ? { icon: join(shell.paths.resources, 'icon.png') } : {}),
     page: developmentUrl === undefined ? { kind: 'app' } : { kind: 'url', url: developmentUrl },
   };

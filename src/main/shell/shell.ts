@@ -33,6 +33,8 @@ export interface WindowOptions {
   autoHideMenuBar: boolean;
   /** Path of the window icon, or absent. */
   icon?: string;
+  /** macOS: no title bar; the window buttons sit inset over the page at this place. */
+  insetWindowButtons?: { x: number; y: number };
   /** What the window opens: the app's own page, or a development server address. */
   page: { kind: 'app' } | { kind: 'url'; url: string };
 }
