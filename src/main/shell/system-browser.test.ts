@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { test } from 'node:test';
 import { openableUrl, platformLauncher, systemBrowser } from './system-browser.ts';
+import { isAlive } from '../../../test/shell/process-alive.ts';
 import { recordingBrowser } from '../../../test/shell/recording-browser.ts';
 
 test('only web and mail links are opened, re-serialised', () => {
@@ -40,6 +42,25 @@ test('the opener gets the URL as one argument, without a shell', async () => {
     await assert.rejects(systemBrowser({ command: join(dir, 'missing'), args: [] }).open('https://example.com/'));
     await assert.rejects(systemBrowser({ command: opener, args: [] }).open('file:///etc/passwd'));
   } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a browser that the opener leaves running holds none of our pipes, so the host can end on its own', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kelmor-browser-'));
+  const pidFile = join(dir, 'browser.pid');
+  try {
+    const opener = join(dir, 'opener');
+    writeFileSync(opener, `#!/bin/sh\nsleep 60 &\necho $! > ${JSON.stringify(pidFile)}\nexit 0\n`);
+    chmodSync(opener, 0o755);
+    const script = `import(${JSON.stringify(new URL('./system-browser.ts', import.meta.url).href)}).then((m) => m.systemBrowser({ command: process.argv[1], args: [] }).open('https://example.com/'))`;
+    const started = Date.now();
+    const host = spawnSync(process.execPath, ['--import', 'tsx', '-e', script, opener], { timeout: 30_000 });
+    assert.equal(host.status, 0, String(host.stderr));
+    assert.ok(Date.now() - started < 30_000 && existsSync(pidFile));
+    assert.ok(isAlive(Number(readFileSync(pidFile, 'utf8'))), 'the browser still runs while the host has ended');
+  } finally {
+    if (existsSync(pidFile)) process.kill(Number(readFileSync(pidFile, 'utf8')), 'SIGKILL');
     rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { spawn } from 'node:child_process';
 
 /** Opens a URL in the user's own browser (or mail program for mailto). */
 export interface SystemBrowser {
@@ -40,8 +40,9 @@ export function systemBrowser(launcher: BrowserLauncher = platformLauncher(proce
     async open(value) {
       const url = openableUrl(value);
       await new Promise<void>((resolve, reject) => {
-        // Settled once the opener started; the browser it hands over to may live on for long.
-        const child = execFile(launcher.command, [...launcher.args, url], { windowsHide: true }, () => undefined);
+        // Settled once the opener started. The browser it hands over to may live on for long, so it gets
+        // none of our pipes: they would hold this process and collect that browser's output.
+        const child = spawn(launcher.command, [...launcher.args, url], { stdio: 'ignore', windowsHide: true });
         child.once('spawn', () => {
           child.unref();
           resolve();
