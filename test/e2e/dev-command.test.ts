@@ -1,10 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { eventually } from '../shell/desktop-app-harness.ts';
-import { appFolder, connectWindow, ensureBuiltApp, noProcessLeft, startInKeyringSession } from './app-process.ts';
+import { REPO, appFolder, connectWindow, ensureBuiltApp, noProcessLeft, startInKeyringSession } from './app-process.ts';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -45,4 +46,26 @@ test('the development command: sign-up works through the gateway, and Ctrl+C sto
   assert.equal(await dev.stop('SIGINT'), 0, dev.output());
   assert.deepEqual(await noProcessLeft(folder), [], dev.output());
   for (const port of [apiPort, gatewayPort]) await assert.rejects(fetch(`http://127.0.0.1:${port}/v1/health`), `port ${port} is closed`);
+});
+
+test('the development command refuses a service origin it cannot be, before it starts anything', async () => {
+  const refusals = ['https://kelmor.example.com', 'http://192.0.2.1:3000', 'not a url'].map(
+    (origin) =>
+      new Promise<[string, number | null, string]>((resolve) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/dev/run.ts'], {
+          cwd: REPO,
+          env: { ...process.env, KELMOR_API_URL: origin, KELMOR_API_PORT: '1' },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let output = '';
+        child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        child.on('exit', (code) => resolve([origin, code, output]));
+      }),
+  );
+  for (const [origin, code, output] of await Promise.all(refusals)) {
+    assert.equal(code, 1, origin);
+    assert.match(output, /KELMOR_API_URL must be an http origin on this machine/, origin);
+    assert.doesNotMatch(output, /API server on/, origin);
+  }
 });
