@@ -67,6 +67,14 @@ test('a code is exchanged only while a browser sign-in of this app waits, within
   assert.deepEqual(late.exchanged, []);
   assert.deepEqual(late.pushes, [NOT_COMPLETED]);
 
+  // The browser reported the sign-in cancelled: a code that some page sends afterwards is not taken.
+  const cancelled = links();
+  cancelled.handler.expect();
+  await cancelled.handler.handleAuthUrl('kelmor://auth?error=cancelled');
+  await cancelled.handler.handleAuthUrl('kelmor://auth?code=planted');
+  assert.deepEqual(cancelled.exchanged, []);
+  assert.deepEqual(cancelled.pushes, [CANCELLED, NOT_COMPLETED]);
+
   const forgotten = links();
   forgotten.handler.expect();
   forgotten.handler.forget();

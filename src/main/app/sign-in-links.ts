@@ -58,12 +58,14 @@ export function createSignInLinks(deps: SignInLinkDeps): SignInLinks {
         return;
       }
       if (url.protocol !== `${APP_SCHEME}:`) return;
+      // Any link of the scheme ends the waiting sign-in: after its cancel, no later code is taken.
+      const expected = takeExpected();
       const code = url.searchParams.get('code') ?? '';
       if (code === '') {
         deps.sendOAuth(canceled(url.searchParams.get('error') === 'cancelled' ? SIGN_IN_CANCELLED_MESSAGE : SIGN_IN_FAILED_MESSAGE));
         return;
       }
-      if (!takeExpected()) {
+      if (!expected) {
         deps.sendOAuth(canceled(SIGN_IN_FAILED_MESSAGE));
         return;
       }
