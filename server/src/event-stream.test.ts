@@ -33,37 +33,37 @@ const FLOOD_TEXT = 'x'.repeat(16 * 1024);
 function scriptedGateway(observed: Observed): AiGateway {
   return {
     entitlements: () => ENTITLEMENTS,
-    async *streamEvents(user: PublicUser, requestId: string, body: unknown, signal: AbortSignal): AsyncIterable<AiStreamEvent> {
+    async *streamEvents(user: PublicUser, requestId: string, body: unknown, signal: AbortSignal): AsyncIterable<AiStreamEvent[]> {
       const script = (body as { script?: string }).script;
       if (script === 'refused') throw new KelmorError(ErrorCode.invalid_request, 'agentId must be ask or coding', 400);
       if (script === 'crash') throw new Error('/srv/secret/path exploded');
-      yield { type: 'routed', requestId, routed: ROUTED };
+      yield [{ type: 'routed', requestId, routed: ROUTED }];
       if (script === 'wait') {
         await aborted(signal);
         observed.aborts.push(requestId);
-        yield { type: 'canceled', requestId };
+        yield [{ type: 'canceled', requestId }];
         return;
       }
       if (script === 'flood') {
         while (!signal.aborted) {
           observed.flooded += 1;
-          yield { type: 'token', requestId, text: FLOOD_TEXT };
+          yield [{ type: 'token', requestId, text: FLOOD_TEXT }];
           await new Promise((resolve) => setImmediate(resolve));
         }
         observed.aborts.push(requestId);
-        yield { type: 'canceled', requestId };
+        yield [{ type: 'canceled', requestId }];
         return;
       }
       if (script === 'fail-after-token') {
-        yield { type: 'token', requestId, text: 'half' };
+        yield [{ type: 'token', requestId, text: 'half' }];
         throw new Error('connection dropped');
       }
       if (script === 'fail-after-done') {
-        yield { type: 'done', requestId };
+        yield [{ type: 'done', requestId }];
         throw new Error('ledger not writable');
       }
-      yield { type: 'token', requestId, text: `Hello ${user.email}` };
-      yield { type: 'done', requestId };
+      yield [{ type: 'token', requestId, text: `Hello ${user.email}` }];
+      yield [{ type: 'done', requestId }];
     },
   };
 }

@@ -6,8 +6,8 @@ import { toErrorBody } from './errors.ts';
 import { EventFrames } from './event-frame.ts';
 import type { InflightTable } from './inflight.ts';
 
-/** The events of one stream request, ending when the signal fires with a `canceled` event. */
-export type AiEventSource = (signal: AbortSignal) => AsyncIterable<AiStreamEvent>;
+/** The events of one stream request in batches, ending when the signal fires with a `canceled` event. */
+export type AiEventSource = (signal: AbortSignal) => AsyncIterable<readonly AiStreamEvent[]>;
 
 const TERMINAL_EVENTS: ReadonlySet<AiStreamEvent['type']> = new Set(['done', 'canceled', 'error']);
 
@@ -101,11 +101,13 @@ export async function serveEventStream(
   writer.schedule();
   let ended = false;
   try {
-    for await (const event of open(entry.controller.signal)) {
-      writer.add(event);
-      if (TERMINAL_EVENTS.has(event.type)) ended = true;
+    for await (const batch of open(entry.controller.signal)) {
+      for (const event of batch) {
+        writer.add(event);
+        if (TERMINAL_EVENTS.has(event.type)) ended = true;
+      }
       // The flag, not write's answer: the write happened a moment ago and the drain may have come since.
-      else if (response.writableNeedDrain && !entry.controller.signal.aborted) await drained(response, entry.controller.signal);
+      if (!ended && response.writableNeedDrain && !entry.controller.signal.aborted) await drained(response, entry.controller.signal);
     }
   } catch (error) {
     if (!ended) {

@@ -13,10 +13,13 @@ import { readJsonBody } from './json-body.ts';
 import { resolveRequestId } from './requestId.ts';
 import type { UsageLedger } from './usage-ledger.ts';
 
-/** What the front needs of the AI gateway: the entitlements of the current-user answer and the events of one stream. */
+/**
+ * What the front needs of the AI gateway: the entitlements of the current-user answer and the events of
+ * one stream, in batches of those that came together.
+ */
 export interface AiGateway {
   entitlements(): Entitlements;
-  streamEvents(user: PublicUser, requestId: string, body: unknown, signal: AbortSignal): AsyncIterable<AiStreamEvent>;
+  streamEvents(user: PublicUser, requestId: string, body: unknown, signal: AbortSignal): AsyncIterable<readonly AiStreamEvent[]>;
 }
 
 export interface ApiServerParts {

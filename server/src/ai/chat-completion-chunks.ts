@@ -66,14 +66,12 @@ export function finishedToolCalls(slots: ToolCallSlots): ProviderEvent[] {
   return calls;
 }
 
-/** Every event of one parsed chunk, in the order text, tool-call progress, usage. */
-export function eventsOfChunk(payload: unknown, slots: ToolCallSlots): ProviderEvent[] {
-  const events: ProviderEvent[] = [];
+/** Adds every event of one parsed chunk to `events`, in the order text, tool-call progress, usage. */
+export function addEventsOfChunk(payload: unknown, slots: ToolCallSlots, events: ProviderEvent[]): void {
   const text = deltaText(payload);
   if (text !== undefined) events.push({ type: 'token', text });
   // Nearly every chunk is a text piece alone: tool calls are looked for only when their member is there.
   if (firstDelta(payload)?.tool_calls !== undefined) for (const event of applyToolCallDeltas(payload, slots)) events.push(event);
   const usage = usageFromPayload(payload);
   if (usage !== undefined) events.push(usage);
-  return events;
 }

@@ -15,7 +15,12 @@ import {
   usageChunk,
 } from '../../../test/fixtures/fake-provider.ts';
 import type { FakeProvider } from '../../../test/fixtures/fake-provider.ts';
-import { OPENAI_KEY, XAI_KEY, collect, failureOf, stderrLines } from '../../../test/server-ai/gateway-fixture.ts';
+import { OPENAI_KEY, XAI_KEY, collect as collectBatches, failureOf, stderrLines } from '../../../test/server-ai/gateway-fixture.ts';
+
+/** The events of a stream in order, whatever batches they came in. */
+async function collect(batches: AsyncIterable<ProviderEvent[]>): Promise<ProviderEvent[]> {
+  return (await collectBatches(batches)).flat();
+}
 
 let fake: FakeProvider;
 before(async () => {
@@ -167,8 +172,8 @@ test('an answer read to [DONE] leaves its connection for the next request; one g
   assert.ok(reused, 'a request came over the connection of the one before');
 
   fake.enqueue({ steps: [contentChunk('a'), { kind: 'stall' }] }, textReply(['fresh']));
-  for await (const event of openai().stream({ modelId: 'm', messages: ask })) {
-    assert.equal(event.type, 'token');
+  for await (const [event] of openai().stream({ modelId: 'm', messages: ask })) {
+    assert.equal(event?.type, 'token');
     break;
   }
   await collect(openai().stream({ modelId: 'm', messages: ask }));
@@ -337,7 +342,7 @@ test('a body that never ends its frame is refused past the frame limit, and its 
   const seen: ProviderEvent[] = [];
   const failure = await failureOf(
     (async () => {
-      for await (const event of openai().stream({ modelId: 'm', messages: ask })) seen.push(event);
+      for await (const batch of openai().stream({ modelId: 'm', messages: ask })) seen.push(...batch);
     })(),
   );
   expectKelmor(failure, 'unavailable', 'Provider is unavailable', 503);
@@ -351,7 +356,7 @@ test('a drop after the first token passes the client failure on unchanged', asyn
   const seen: ProviderEvent[] = [];
   const failure = await failureOf(
     (async () => {
-      for await (const event of openai().stream({ modelId: 'm', messages: ask })) seen.push(event);
+      for await (const batch of openai().stream({ modelId: 'm', messages: ask })) seen.push(...batch);
     })(),
   );
   assert.deepEqual(seen, [{ type: 'token', text: 'par' }]);
@@ -365,8 +370,8 @@ test('aborting while the provider stalls fails with canceled and closes the conn
   const seen: ProviderEvent[] = [];
   const failure = await failureOf(
     (async () => {
-      for await (const event of openai().stream({ modelId: 'm', messages: ask, signal: controller.signal })) {
-        seen.push(event);
+      for await (const batch of openai().stream({ modelId: 'm', messages: ask, signal: controller.signal })) {
+        seen.push(...batch);
         controller.abort();
       }
     })(),
@@ -382,8 +387,8 @@ test('aborting while the provider stalls fails with canceled and closes the conn
 
 test('a consumer that stops early releases the provider connection', async () => {
   fake.enqueue({ steps: [contentChunk('a'), { kind: 'stall' }] });
-  for await (const event of openai().stream({ modelId: 'm', messages: ask })) {
-    assert.equal(event.type, 'token');
+  for await (const [event] of openai().stream({ modelId: 'm', messages: ask })) {
+    assert.equal(event?.type, 'token');
     break;
   }
   await fake.requests.at(-1)!.closed;

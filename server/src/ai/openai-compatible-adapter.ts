@@ -2,7 +2,7 @@ import { parseJsonOrUndefined } from '../../../src/shared/json.ts';
 import { ErrorCode } from '../../../src/shared/errors.ts';
 import { looksLikeGrokApiKey, looksLikeOpenAiApiKey } from '../config.ts';
 import { KelmorError } from '../errors.ts';
-import { eventsOfChunk, finishedToolCalls } from './chat-completion-chunks.ts';
+import { addEventsOfChunk, finishedToolCalls } from './chat-completion-chunks.ts';
 import type { ToolCallSlots } from './chat-completion-chunks.ts';
 import { toOpenAiMessages } from './openai-messages.ts';
 import type { AdapterConfig, ProviderAdapter, ProviderCredentials, ProviderEvent, ProviderStreamRequest } from './provider-adapter.ts';
@@ -74,7 +74,7 @@ export class OpenAICompatibleAdapter implements ProviderAdapter {
     return apiKey !== undefined && keyIsUsable(this.id, apiKey);
   }
 
-  async *stream(request: ProviderStreamRequest): AsyncGenerator<ProviderEvent> {
+  async *stream(request: ProviderStreamRequest): AsyncGenerator<ProviderEvent[]> {
     const { apiKey, baseUrl } = this.liveCredentials();
     if (apiKey === undefined || !keyIsUsable(this.id, apiKey)) {
       throw new KelmorError(ErrorCode.unavailable, 'Provider is not configured', 503);
@@ -105,14 +105,16 @@ export class OpenAICompatibleAdapter implements ProviderAdapter {
       logProviderFailure({ endpoint, model: request.modelId, httpStatus: answer.status, info, keys });
       throw mapProviderStatus(answer.status, info);
     }
-    // Read here rather than in a generator of its own: every relayed event passes one generator fewer.
+    // Read here rather than in a generator of its own: every relayed batch passes one generator fewer.
+    // The events of one chunk of the body go out together, so a burst of tokens costs one turn a chunk.
     const splitter = new ProviderFrameSplitter();
     const slots: ToolCallSlots = new Map();
     let frames = 0;
     let bodyEnded = false;
     let sawDone = false;
+    let batch: ProviderEvent[] = [];
     try {
-      reading: for (;;) {
+      while (!sawDone) {
         const chunk = await answer.read();
         if (chunk === undefined) {
           bodyEnded = true;
@@ -123,11 +125,14 @@ export class OpenAICompatibleAdapter implements ProviderAdapter {
           // [DONE] ends the answer even when the provider keeps the connection open.
           if (frame === '[DONE]') {
             sawDone = true;
-            break reading;
+            break;
           }
           const payload = parseJsonOrUndefined(frame);
-          // A plain loop: yield* over an array would wrap each event in an async iterator of its own.
-          if (payload !== undefined) for (const event of eventsOfChunk(payload, slots)) yield event;
+          if (payload !== undefined) addEventsOfChunk(payload, slots, batch);
+        }
+        if (batch.length > 0 && !sawDone) {
+          yield batch;
+          batch = [];
         }
       }
     } catch (error) {
@@ -142,7 +147,7 @@ export class OpenAICompatibleAdapter implements ProviderAdapter {
     }
     // An HTML page, a plain JSON body or no body at all is no event stream: it fails the attempt before any event.
     if (frames === 0) throw emptyStream();
-    yield* finishedToolCalls(slots);
-    yield { type: 'done' };
+    batch.push(...finishedToolCalls(slots), { type: 'done' });
+    yield batch;
   }
 }

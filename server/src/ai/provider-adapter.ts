@@ -29,8 +29,11 @@ export interface ProviderAdapter {
   readonly id: string;
   readonly kind: string;
   hasCredentials(): boolean;
-  /** Fails with a KelmorError, or passes a failure of the HTTP client through while the answer is read. */
-  stream(request: ProviderStreamRequest): AsyncIterable<ProviderEvent>;
+  /**
+   * The answer's events, those that arrived together in one batch, never an empty one; `done` ends the
+   * last. Fails with a KelmorError, or passes a failure of the HTTP client through while the answer is read.
+   */
+  stream(request: ProviderStreamRequest): AsyncIterable<ProviderEvent[]>;
 }
 
 export interface ProviderCredentials {

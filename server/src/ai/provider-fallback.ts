@@ -48,18 +48,18 @@ export function shouldFallbackProvider(failure: unknown, explicit: boolean): boo
 
 export interface OpenedStream {
   attempt: ProviderAttempt;
-  events: AsyncIterableIterator<ProviderEvent>;
+  events: AsyncIterableIterator<ProviderEvent[]>;
 }
 
 /**
- * Replays the first event, then hands the attempt's own events through untouched: a plain iterator rather
- * than a generator, so a relayed event costs no extra turn. Closing it, even before the first pull, closes
+ * Replays the first batch, then hands the attempt's own batches through untouched: a plain iterator rather
+ * than a generator, so a relayed batch costs no extra turn. Closing it, even before the first pull, closes
  * the attempt's sequence.
  */
-function continueFrom(first: IteratorResult<ProviderEvent>, events: AsyncIterator<ProviderEvent>): AsyncIterableIterator<ProviderEvent> {
-  let replay: IteratorResult<ProviderEvent> | undefined = first;
-  const finished: IteratorResult<ProviderEvent> = { done: true, value: undefined };
-  const opened: AsyncIterableIterator<ProviderEvent> = {
+function continueFrom(first: IteratorResult<ProviderEvent[]>, events: AsyncIterator<ProviderEvent[]>): AsyncIterableIterator<ProviderEvent[]> {
+  let replay: IteratorResult<ProviderEvent[]> | undefined = first;
+  const finished: IteratorResult<ProviderEvent[]> = { done: true, value: undefined };
+  const opened: AsyncIterableIterator<ProviderEvent[]> = {
     next: () => {
       if (replay === undefined) return events.next();
       const result = replay;
@@ -80,7 +80,7 @@ function continueFrom(first: IteratorResult<ProviderEvent>, events: AsyncIterato
 export async function beginProviderStream(
   attempts: readonly ProviderAttempt[],
   explicit: boolean,
-  open: (attempt: ProviderAttempt) => AsyncIterable<ProviderEvent>,
+  open: (attempt: ProviderAttempt) => AsyncIterable<ProviderEvent[]>,
 ): Promise<OpenedStream> {
   for (const [position, attempt] of attempts.entries()) {
     const events = open(attempt)[Symbol.asyncIterator]();

@@ -61,7 +61,7 @@ async function run(body: unknown, keys?: { openaiKey?: string; grokKey?: string 
   try {
     const { result } = await stderrLines(async () => {
       const events: Brief[] = [];
-      for await (const event of streamAiRequest(parts.router, parts.ledger, USER, REQUEST_ID, body, signal)) events.push(brief(event));
+      for await (const batch of streamAiRequest(parts.router, parts.ledger, USER, REQUEST_ID, body, signal)) events.push(...batch.map(brief));
       return events;
     });
     return { events: result!, ledger: await parts.ledger.listForUser(USER.id) };
@@ -279,9 +279,11 @@ test('an abort after some tokens ends canceled, records canceled and closes the 
     openai.enqueue({ steps: [contentChunk('one'), contentChunk('two'), { kind: 'stall' }] });
     const controller = new AbortController();
     const events: Brief[] = [];
-    for await (const event of streamAiRequest(parts.router, parts.ledger, USER, REQUEST_ID, askBody(), controller.signal)) {
-      events.push(brief(event));
-      if (event.type === 'token' && event.text === 'two') controller.abort();
+    for await (const batch of streamAiRequest(parts.router, parts.ledger, USER, REQUEST_ID, askBody(), controller.signal)) {
+      for (const event of batch) {
+        events.push(brief(event));
+        if (event.type === 'token' && event.text === 'two') controller.abort();
+      }
     }
     assert.deepEqual(events, [['routed', 'kelmor-ask', 'openai'], ['token', 'one'], ['token', 'two'], ['canceled']]);
     await openai.requests.at(-1)!.closed;
@@ -299,8 +301,8 @@ test('a consumer that stops pulling still leaves one line, canceled, and release
   const parts = gateway();
   try {
     openai.enqueue({ steps: [contentChunk('one'), { kind: 'stall' }] });
-    for await (const event of streamAiRequest(parts.router, parts.ledger, USER, REQUEST_ID, askBody(), new AbortController().signal)) {
-      if (event.type === 'token') break;
+    for await (const batch of streamAiRequest(parts.router, parts.ledger, USER, REQUEST_ID, askBody(), new AbortController().signal)) {
+      if (batch.some((event) => event.type === 'token')) break;
     }
     await openai.requests.at(-1)!.closed;
     assert.deepEqual((await parts.ledger.listForUser(USER.id)).map((line) => line.status), ['canceled']);
@@ -316,9 +318,9 @@ test('an abort while the provider has not answered yet ends canceled without try
     const grokBefore = grok.requests.length;
     const controller = new AbortController();
     const events: Brief[] = [];
-    for await (const event of streamAiRequest(parts.router, parts.ledger, USER, REQUEST_ID, askBody(), controller.signal)) {
-      events.push(brief(event));
-      if (event.type === 'routed') setTimeout(() => controller.abort(), 20);
+    for await (const batch of streamAiRequest(parts.router, parts.ledger, USER, REQUEST_ID, askBody(), controller.signal)) {
+      events.push(...batch.map(brief));
+      if (batch.some((event) => event.type === 'routed')) setTimeout(() => controller.abort(), 20);
     }
     assert.deepEqual(events, [['routed', 'kelmor-ask', 'openai'], ['canceled']]);
     assert.equal(grok.requests.length, grokBefore);
@@ -336,8 +338,8 @@ test('a consumer that stops at the second routed still releases the provider tha
     grok.enqueue({ steps: [contentChunk('one'), { kind: 'stall' }] });
     const seen: Brief[] = [];
     await stderrLines(async () => {
-      for await (const event of streamAiRequest(parts.router, parts.ledger, USER, REQUEST_ID, askBody(), new AbortController().signal)) {
-        seen.push(brief(event));
+      for await (const batch of streamAiRequest(parts.router, parts.ledger, USER, REQUEST_ID, askBody(), new AbortController().signal)) {
+        seen.push(...batch.map(brief));
         if (seen.length === 2) break;
       }
     });

@@ -8,16 +8,34 @@ import type { ModelRouter } from './model-router.ts';
 import { isAbortFailure } from './openai-compatible-adapter.ts';
 import { beginProviderStream } from './provider-fallback.ts';
 import type { OpenedStream } from './provider-fallback.ts';
+import type { ProviderEvent } from './provider-adapter.ts';
 import { parseAiStreamRequest } from './stream-request.ts';
+
+/** A provider's event as the client sees it; `done` is the stream's own to send. */
+function relayed(event: Exclude<ProviderEvent, { type: 'done' }>, requestId: string): AiStreamEvent {
+  switch (event.type) {
+    case 'token':
+      return { type: 'token', requestId, text: event.text };
+    case 'tool_call_delta':
+      return event.name === undefined
+        ? { type: 'tool_call_delta', requestId, id: event.id, argumentsDelta: event.argumentsDelta }
+        : { type: 'tool_call_delta', requestId, id: event.id, name: event.name, argumentsDelta: event.argumentsDelta };
+    case 'tool_call':
+      return { type: 'tool_call', requestId, call: { id: event.id, name: event.name, arguments: event.arguments } };
+    case 'usage':
+      return { type: 'usage', requestId, inputTokens: event.inputTokens, outputTokens: event.outputTokens };
+  }
+}
 
 function isCancellation(failure: unknown, signal: AbortSignal): boolean {
   return signal.aborted || (failure instanceof KelmorError && failure.code === ErrorCode.canceled) || isAbortFailure(failure);
 }
 
 /**
- * The events of one stream request, pulled one at a time by the HTTP front. A request that fails its
- * checks or routing fails before its first event and is not recorded; every other one ends with exactly
- * one of done, canceled or error and leaves exactly one ledger line, also when the consumer stops early.
+ * The events of one stream request, pulled by the HTTP front a batch at a time: the events that came
+ * together from the provider, never an empty batch. A request that fails its checks or routing fails
+ * before its first event and is not recorded; every other one ends with exactly one of done, canceled or
+ * error and leaves exactly one ledger line, also when the consumer stops early.
  */
 export async function* streamAiRequest(
   router: ModelRouter,
@@ -26,12 +44,12 @@ export async function* streamAiRequest(
   requestId: string,
   body: unknown,
   signal: AbortSignal,
-): AsyncGenerator<AiStreamEvent> {
+): AsyncGenerator<AiStreamEvent[]> {
   const startedAt = Date.now();
   const request = parseAiStreamRequest(body);
   const plan = router.plan(request.agentId, request.modelPreference);
   const selected = plan.attempts[0] ?? router.route(request.agentId, request.modelPreference);
-  yield { type: 'routed', requestId, routed: selected.routed };
+  yield [{ type: 'routed', requestId, routed: selected.routed }];
 
   let answering = selected;
   let inputTokens = 0;
@@ -49,44 +67,35 @@ export async function* streamAiRequest(
         attempt.adapter.stream({ modelId: attempt.model.upstreamModelId, messages, tools, signal }),
       );
       answering = opened.attempt;
-      if (answering.model.id !== selected.model.id) yield { type: 'routed', requestId, routed: answering.routed };
-      for await (const event of opened.events) {
-        if (signal.aborted || event.type === 'done') break;
-        switch (event.type) {
-          case 'token':
-            yield { type: 'token', requestId, text: event.text };
-            break;
-          case 'tool_call_delta':
-            yield event.name === undefined
-              ? { type: 'tool_call_delta', requestId, id: event.id, argumentsDelta: event.argumentsDelta }
-              : { type: 'tool_call_delta', requestId, id: event.id, name: event.name, argumentsDelta: event.argumentsDelta };
-            break;
-          case 'tool_call':
-            yield { type: 'tool_call', requestId, call: { id: event.id, name: event.name, arguments: event.arguments } };
-            break;
-          case 'usage':
-            ({ inputTokens, outputTokens } = event);
-            yield { type: 'usage', requestId, inputTokens, outputTokens };
-            break;
+      if (answering.model.id !== selected.model.id) yield [{ type: 'routed', requestId, routed: answering.routed }];
+      let pending: AiStreamEvent[] = [];
+      relay: for await (const batch of opened.events) {
+        for (const event of batch) {
+          if (signal.aborted || event.type === 'done') break relay;
+          if (event.type === 'usage') ({ inputTokens, outputTokens } = event);
+          pending.push(relayed(event, requestId));
         }
+        if (pending.length > 0) yield pending;
+        pending = [];
       }
       ended = true;
       if (signal.aborted) {
         status = 'canceled';
-        yield { type: 'canceled', requestId };
+        pending.push({ type: 'canceled', requestId });
       } else {
-        yield { type: 'done', requestId };
+        pending.push({ type: 'done', requestId });
       }
+      yield pending;
     } catch (failure) {
       ended = true;
       if (isCancellation(failure, signal)) {
         status = 'canceled';
-        yield { type: 'canceled', requestId };
+        yield [{ type: 'canceled', requestId }];
       } else {
         const error = failure instanceof KelmorError ? failure : new KelmorError(ErrorCode.internal, 'Generation failed', 500);
         status = 'error';
         errorCode = error.code;
-        yield { type: 'error', requestId, code: error.code, message: error.message };
+        yield [{ type: 'error', requestId, code: error.code, message: error.message }];
       }
     }
   } finally {
