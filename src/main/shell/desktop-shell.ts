@@ -8,6 +8,7 @@ import type { BrowserLauncher } from './browser-launch.ts';
 import { DesktopWindow } from './desktop-window.ts';
 import type { WindowHost } from './desktop-window.ts';
 import { createZenityFolderDialog } from './folder-dialog.ts';
+import type { ClosableFolderDialog } from './folder-dialog.ts';
 import { LaunchTokens } from './launch-tokens.ts';
 import { IS_PACKAGED } from './packaged.ts';
 import { startPageServer } from './page-server.ts';
@@ -67,6 +68,9 @@ export function createDesktopShell(options: DesktopShellOptions = {}): DesktopSh
   };
   const launchBrowser = options.launchBrowser ?? chromiumLauncher(findBrowser(env), join(paths.userData, 'browser-profile'));
   const exit = options.exit ?? ((code: number) => process.exit(code));
+  // A dialog given by the caller is the caller's; the shell closes only the one it made.
+  let ownDialog: ClosableFolderDialog | undefined;
+  const folderDialog = options.folderDialog ?? (ownDialog = createZenityFolderDialog());
 
   const events = {
     ready: new Signal<[]>(),
@@ -131,6 +135,7 @@ export function createDesktopShell(options: DesktopShellOptions = {}): DesktopSh
 
   async function shutDown(): Promise<void> {
     for (const window of [...windows]) window.close();
+    ownDialog?.closeAll();
     await pageServer?.close();
     await lock?.release();
     exit(0);
@@ -207,7 +212,7 @@ export function createDesktopShell(options: DesktopShellOptions = {}): DesktopSh
       for (const window of windows) window.sendHello();
     },
 
-    folderDialog: options.folderDialog ?? createZenityFolderDialog(),
+    folderDialog,
     secureStorage: options.secureStorage ?? keyringSecureStorage(),
     systemBrowser: options.systemBrowser ?? systemBrowser(),
   };

@@ -23,3 +23,11 @@ test('cancelling gives null; any other failure is an error', async () => {
   await assert.rejects(dialogRunning('exit 5').chooseFolder(request));
   await assert.rejects(createZenityFolderDialog(['/nonexistent/zenity']).chooseFolder(request));
 });
+
+test('closing the dialogs ends the ones still open, each as cancelled', async () => {
+  const dialog = createZenityFolderDialog(['/bin/sh', '-c', 'exec sleep 60', 'zenity']);
+  const picks = [dialog.chooseFolder(request), dialog.chooseFolder(request)];
+  dialog.closeAll();
+  assert.deepEqual(await Promise.all(picks), [null, null]);
+  dialog.closeAll();
+});
