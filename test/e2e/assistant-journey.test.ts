@@ -81,4 +81,8 @@ test('signing up and in through the development gateway, then asking the assista
   const entries = (await usageEntries(email, 'correct horse')) as Array<{ agentId: string; status: string }>;
   assert.equal(entries.length, 1, 'one usage line per answer');
   assert.equal(entries[0]?.agentId, 'ask');
+
+  // The API server's accounts have no plan with the code workbench: the Code view offers the upgrade.
+  await page.getByRole('complementary', { name: 'kelmor' }).getByRole('button', { name: 'Code Pro' }).click();
+  await page.getByRole('region', { name: 'kelmor Code' }).getByRole('heading', { name: 'The coding agent is part of Pro.' }).waitFor();
 });
