@@ -137,6 +137,10 @@ test('only the built page and the bridge script, only for a window with its cook
     ['/', { ...asWindow, Host: 'localhost:' + server.port }, 421],
     ['/', { ...asWindow, Host: `evil.example:${server.port}` }, 421],
     ['/', { ...asWindow, Host: '127.0.0.1' }, 421],
+    ['/', { ...asWindow, Host: `127.0.0.1.:${server.port}` }, 421],
+    ['/', { ...asWindow, Host: `127.1:${server.port}` }, 421],
+    ['/', { ...asWindow, Host: `[::ffff:127.0.0.1]:${server.port}` }, 421],
+    ['/', { ...asWindow, Host: `127.0.0.1:0${server.port}` }, 421],
     ['/../secret.txt', asWindow, 404],
     ['/%2e%2e/secret.txt', asWindow, 404],
     ['/assets/..%2f..%2fsecret.txt', asWindow, 404],
@@ -146,6 +150,11 @@ test('only the built page and the bridge script, only for a window with its cook
     ['/.env', asWindow, 404],
     ['/missing.js', asWindow, 404],
     ['/%E0%A4%A', asWindow, 404],
+    ['/%252e%252e/secret.txt', asWindow, 404],
+    ['/assets/..%5c..%5csecret.txt', asWindow, 404],
+    ['/assets/..\\..\\secret.txt', asWindow, 404],
+    ['/index.html%00.js', asWindow, 404],
+    ['/%2e%65nv', asWindow, 404],
     ['/', asWindow, 405, 'POST'],
   ];
   for (const [path, headers, status, method] of refused) {
@@ -165,7 +174,7 @@ test('only the built page and the bridge script, only for a window with its cook
 });
 
 test('the bridge socket opens only with a window cookie and the exact app origin', async (t) => {
-  const { server, sockets, cookieFor } = await startFixture(t);
+  const { server, sockets, tokens, cookieFor } = await startFixture(t);
   const cookie = await cookieFor('main');
   const origin = `http://127.0.0.1:${server.port}`;
   const cases: Array<[string, Record<string, string>, number]> = [
@@ -175,6 +184,10 @@ test('the bridge socket opens only with a window cookie and the exact app origin
     ['another origin', { Origin: 'http://evil.example', Cookie: cookie }, 403],
     ['localhost for 127.0.0.1', { Origin: `http://localhost:${server.port}`, Cookie: cookie }, 403],
     ['a trailing slash', { Origin: `${origin}/`, Cookie: cookie }, 403],
+    ['an opaque origin', { Origin: 'null', Cookie: cookie }, 403],
+    ['no port', { Origin: 'http://127.0.0.1', Cookie: cookie }, 403],
+    ['upper case', { Origin: origin.toUpperCase(), Cookie: cookie }, 403],
+    ['another scheme', { Origin: origin.replace('http:', 'https:'), Cookie: cookie }, 403],
     ['a wrong host', { Origin: origin, Cookie: cookie, Host: `localhost:${server.port}` }, 421],
   ];
   for (const [name, headers, status] of cases) {
@@ -191,6 +204,11 @@ test('the bridge socket opens only with a window cookie and the exact app origin
   const closed = new Promise<number>((resolve) => accepted.socket.once('close', (code) => resolve(code)));
   accepted.socket.send('x'.repeat(MAX_SOCKET_MESSAGE_BYTES + 1));
   assert.equal(await closed, 1009);
+
+  // Once its window is gone, the cookie is replayed in vain.
+  tokens.forget('main');
+  assert.equal((await openSocket(server.port, { Origin: origin, Cookie: cookie })).status, 403);
+  assert.equal((await get(server.port, '/', { Cookie: cookie })).status, 403);
 });
 
 test('a development server: only its paths are fetched, with the bridge script put into its page', async (t) => {
