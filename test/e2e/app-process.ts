@@ -126,6 +126,10 @@ export interface AppProcess {
   stop(signal: NodeJS.Signals): Promise<number | null>;
 }
 
+const hasSessionBus = spawnSync('dbus-run-session', ['--version']).error === undefined;
+/** Test options: skipped where no session bus can be started, except in CI, which installs one. */
+export const keyringSessionOptions = { skip: hasSessionBus || process.env.CI === 'true' ? false : 'dbus-run-session is not installed' };
+
 /** Runs `node --import tsx <script>` from the checkout inside a keyring session of its own. */
 export async function startInKeyringSession(t: TestContext, folder: AppFolder, script: string, env: NodeJS.ProcessEnv = {}): Promise<AppProcess> {
   const pidFile = join(folder.root, 'script.pid');
@@ -142,7 +146,15 @@ export async function startInKeyringSession(t: TestContext, folder: AppFolder, s
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  let started = true;
+  const exited = new Promise<number | null>((resolve) => {
+    child.once('exit', (code) => resolve(code));
+    child.once('error', (error) => {
+      started = false;
+      output += `could not start: ${error.message}\n`;
+      resolve(null);
+    });
+  });
   t.after(async () => {
     // A test that failed half-way still leaves nothing running.
     for (const pid of liveProcessesOf(folder)) {
@@ -156,7 +168,7 @@ export async function startInKeyringSession(t: TestContext, folder: AppFolder, s
   });
   const deadline = Date.now() + 30_000;
   while (!existsSync(pidFile) || !readFileSync(pidFile, 'utf8').endsWith('\n')) {
-    if (Date.now() > deadline || child.exitCode !== null) throw new Error(`the process did not start:\n${output}`);
+    if (Date.now() > deadline || child.exitCode !== null || !started) throw new Error(`the process did not start:\n${output}`);
     await sleep(50);
   }
   const pid = Number(readFileSync(pidFile, 'utf8'));

@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { eventSteps, startFakeService } from '../fixtures/fake-service.ts';
 import { eventually } from '../shell/desktop-app-harness.ts';
-import { appFolder, connectWindow, ensureBuiltApp, noProcessLeft, startInKeyringSession } from './app-process.ts';
+import { appFolder, connectWindow, ensureBuiltApp, keyringSessionOptions, noProcessLeft, startInKeyringSession } from './app-process.ts';
 import { isProcessAlive, pidIn } from './processes.ts';
 
-test('the app stopped with an open terminal and a running command leaves no shell, command or window behind', async (t) => {
+test('the app stopped with an open terminal and a running command leaves no shell, command or window behind', keyringSessionOptions, async (t) => {
   await ensureBuiltApp();
   const service = await startFakeService();
   t.after(() => service.close());

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { eventually } from '../shell/desktop-app-harness.ts';
-import { REPO, appFolder, connectWindow, ensureBuiltApp, noProcessLeft, startInKeyringSession } from './app-process.ts';
+import { REPO, appFolder, connectWindow, ensureBuiltApp, keyringSessionOptions, noProcessLeft, startInKeyringSession } from './app-process.ts';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -18,7 +18,7 @@ function freePort(): Promise<number> {
   });
 }
 
-test('the development command: sign-up works through the gateway, and Ctrl+C stops the server, the gateway and the app', async (t) => {
+test('the development command: sign-up works through the gateway, and Ctrl+C stops the server, the gateway and the app', keyringSessionOptions, async (t) => {
   await ensureBuiltApp();
   const [apiPort, gatewayPort] = [await freePort(), await freePort()];
   const folder = appFolder(t);
