@@ -123,8 +123,7 @@ export function loadServerConfig(
   };
 }
 
-function fileSettings(files: readonly string[], names: ProviderKeys): ProviderFileSettings {
-  const keys = mergeEnvFiles(new Map(), files, 'fill-empty');
+function fileSettings(keys: ReadonlyMap<string, string>, names: ProviderKeys): ProviderFileSettings {
   const found: ProviderFileSettings = {};
   for (const field of ['apiKey', 'baseUrl', 'askModel', 'codingModel'] as const) {
     const value = setting(keys, names[field]);
@@ -133,13 +132,18 @@ function fileSettings(files: readonly string[], names: ProviderKeys): ProviderFi
   return found;
 }
 
-/** Read afresh at every use, so a key written to a file while the server runs counts at once. */
+/** Both providers' settings from one read of the files, read afresh at every use, so a key written to a file while the server runs counts at once. */
+export function loadProviderSettingsFromFiles(files: readonly string[] = envFilePaths(defaultEnvPlaces())): { openai: ProviderFileSettings; grok: ProviderFileSettings } {
+  const keys = mergeEnvFiles(new Map(), files, 'fill-empty');
+  return { openai: fileSettings(keys, OPENAI_KEYS), grok: fileSettings(keys, XAI_KEYS) };
+}
+
 export function loadOpenAiSettingsFromFiles(files: readonly string[] = envFilePaths(defaultEnvPlaces())): ProviderFileSettings {
-  return fileSettings(files, OPENAI_KEYS);
+  return fileSettings(mergeEnvFiles(new Map(), files, 'fill-empty'), OPENAI_KEYS);
 }
 
 export function loadGrokSettingsFromFiles(files: readonly string[] = envFilePaths(defaultEnvPlaces())): ProviderFileSettings {
-  return fileSettings(files, XAI_KEYS);
+  return fileSettings(mergeEnvFiles(new Map(), files, 'fill-empty'), XAI_KEYS);
 }
 
 function hasKeyShape(value: string): boolean {

@@ -80,8 +80,7 @@ export class SseFrameReader {
 
   private completeBlock(tail: string, frames: string[]): void {
     if (this.pendingChars + tail.length > MAX_SSE_FRAME_CHARS) throw new SseFrameTooLargeError();
-    this.pending.push(tail);
-    const frame = frameOfBlock(this.pending.join(''));
+    const frame = frameOfBlock(this.pending.length === 0 ? tail : this.pending.join('') + tail);
     if (frame !== '') frames.push(frame);
     this.pending = [];
     this.pendingChars = 0;

@@ -69,13 +69,13 @@ export class OpenAICompatibleAdapter implements ProviderAdapter {
     return this.config.resolveCredentials?.() ?? { apiKey: this.config.apiKey, baseUrl: this.config.baseUrl };
   }
 
-  hasCredentials(): boolean {
-    const { apiKey } = this.liveCredentials();
+  hasCredentials(credentials: ProviderCredentials = this.liveCredentials()): boolean {
+    const { apiKey } = credentials;
     return apiKey !== undefined && keyIsUsable(this.id, apiKey);
   }
 
   async *stream(request: ProviderStreamRequest): AsyncGenerator<ProviderEvent[]> {
-    const { apiKey, baseUrl } = this.liveCredentials();
+    const { apiKey, baseUrl } = request.credentials ?? this.liveCredentials();
     if (apiKey === undefined || !keyIsUsable(this.id, apiKey)) {
       throw new KelmorError(ErrorCode.unavailable, 'Provider is not configured', 503);
     }

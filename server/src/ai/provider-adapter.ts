@@ -16,6 +16,8 @@ export interface ProviderStreamRequest {
   messages: AiMessage[];
   tools?: readonly ToolDefinition[];
   signal?: AbortSignal;
+  /** As read for this request's routing; without them the adapter reads its own. */
+  credentials?: ProviderCredentials;
 }
 
 export type ProviderEvent =
@@ -28,7 +30,8 @@ export type ProviderEvent =
 export interface ProviderAdapter {
   readonly id: string;
   readonly kind: string;
-  hasCredentials(): boolean;
+  /** Whether the given credentials, or else those read now, hold a key this provider can use. */
+  hasCredentials(credentials?: ProviderCredentials): boolean;
   /**
    * The answer's events, those that arrived together in one batch, never an empty one; `done` ends the
    * last. Fails with a KelmorError, or passes a failure of the HTTP client through while the answer is read.

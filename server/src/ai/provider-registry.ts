@@ -3,6 +3,7 @@ import { AgentId } from '../../../src/shared/errors.ts';
 import {
   loadGrokSettingsFromFiles,
   loadOpenAiSettingsFromFiles,
+  loadProviderSettingsFromFiles,
   looksLikeGrokApiKey,
   looksLikeOpenAiApiKey,
 } from '../config.ts';
@@ -37,35 +38,37 @@ function modelTable(config: ServerConfig): GatewayModel[] {
 }
 
 /** A key written to a .env file while the server runs is used at once; a bad one falls back to the start-up key. */
-function liveResolver(
-  startup: ProviderSettings,
-  readFiles: () => ProviderFileSettings,
-  keyIsUsable: (key: unknown) => boolean,
-): () => ProviderCredentials {
-  return () => {
-    const files = readFiles();
-    const apiKey = keyIsUsable(files.apiKey) ? files.apiKey : keyIsUsable(startup.apiKey) ? startup.apiKey : undefined;
-    return { apiKey, baseUrl: files.baseUrl ?? startup.baseUrl };
-  };
+function liveCredentials(startup: ProviderSettings, files: ProviderFileSettings, keyIsUsable: (key: unknown) => boolean): ProviderCredentials {
+  const apiKey = keyIsUsable(files.apiKey) ? files.apiKey : keyIsUsable(startup.apiKey) ? startup.apiKey : undefined;
+  return { apiKey, baseUrl: files.baseUrl ?? startup.baseUrl };
 }
 
-function adapterFor(id: string, settings: ProviderSettings, readFiles: () => ProviderFileSettings, keyIsUsable: (key: unknown) => boolean): ProviderAdapter {
-  return new OpenAICompatibleAdapter(id, {
-    apiKey: settings.apiKey,
-    baseUrl: settings.baseUrl,
-    resolveCredentials: liveResolver(settings, readFiles, keyIsUsable),
-  });
+function adapterFor(id: string, settings: ProviderSettings, resolveCredentials: () => ProviderCredentials): ProviderAdapter {
+  return new OpenAICompatibleAdapter(id, { apiKey: settings.apiKey, baseUrl: settings.baseUrl, resolveCredentials });
 }
 
 export class ProviderRegistry {
   readonly models: readonly GatewayModel[];
   private readonly adapters: ReadonlyMap<string, ProviderAdapter>;
+  private readonly config: ServerConfig;
 
   constructor(config: ServerConfig) {
+    this.config = config;
     this.models = modelTable(config);
+    const { openai, grok, envFiles } = config;
     this.adapters = new Map([
-      ['openai', adapterFor('openai', config.openai, () => loadOpenAiSettingsFromFiles(config.envFiles), looksLikeOpenAiApiKey)],
-      ['grok', adapterFor('grok', config.grok, () => loadGrokSettingsFromFiles(config.envFiles), looksLikeGrokApiKey)],
+      ['openai', adapterFor('openai', openai, () => liveCredentials(openai, loadOpenAiSettingsFromFiles(envFiles), looksLikeOpenAiApiKey))],
+      ['grok', adapterFor('grok', grok, () => liveCredentials(grok, loadGrokSettingsFromFiles(envFiles), looksLikeGrokApiKey))],
+    ]);
+  }
+
+  /** Every provider's credentials from one read of the .env files: what one request routes and streams with. */
+  credentials(): ReadonlyMap<string, ProviderCredentials> {
+    const { openai, grok } = this.config;
+    const files = loadProviderSettingsFromFiles(this.config.envFiles);
+    return new Map([
+      ['openai', liveCredentials(openai, files.openai, looksLikeOpenAiApiKey)],
+      ['grok', liveCredentials(grok, files.grok, looksLikeGrokApiKey)],
     ]);
   }
 

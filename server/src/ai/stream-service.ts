@@ -64,7 +64,7 @@ export async function* streamAiRequest(
       const messages = messagesForAgent(request);
       const tools = toolsForAgent(request.agentId);
       opened = await beginProviderStream(plan.attempts, plan.explicit, (attempt) =>
-        attempt.adapter.stream({ modelId: attempt.model.upstreamModelId, messages, tools, signal }),
+        attempt.adapter.stream({ modelId: attempt.model.upstreamModelId, messages, tools, signal, credentials: attempt.credentials }),
       );
       answering = opened.attempt;
       if (answering.model.id !== selected.model.id) yield [{ type: 'routed', requestId, routed: answering.routed }];
