@@ -217,6 +217,7 @@ test('a development server: only its paths are fetched, with the bridge script p
     seen.push(`${request.headers.host} ${request.url}`);
     if (request.url === '/') return void response.writeHead(200, { 'Content-Type': 'text/html' }).end('<html><head></head><body>dev</body></html>');
     if (request.url === '/src/main.tsx') return void response.writeHead(200, { 'Content-Type': 'text/javascript' }).end('export {}');
+    if (request.url === '/src/editor.ts?worker') return void response.writeHead(200, { 'Content-Type': 'text/javascript' }).end('export default Worker');
     response.writeHead(404).end();
   });
   await new Promise<void>((resolve) => development.listen(0, '127.0.0.1', resolve));
@@ -242,6 +243,7 @@ test('a development server: only its paths are fetched, with the bridge script p
   assert.equal(index.body, '<html><head><script src="/bridge.js"></script></head><body>dev</body></html>');
   assert.match(String(index.headers['content-security-policy']), /script-src 'self'/);
   assert.equal((await get(server.port, '/src/main.tsx', cookie)).body, 'export {}');
+  assert.equal((await get(server.port, '/src/editor.ts?worker', cookie)).body, 'export default Worker', 'the query goes along');
   assert.equal((await get(server.port, '//evil.example/x', cookie)).status, 404);
   assert.ok(seen.every((line) => line.startsWith(`127.0.0.1:${(development.address() as AddressInfo).port} `)), seen.join(', '));
 });

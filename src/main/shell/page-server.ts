@@ -91,12 +91,14 @@ export async function startPageServer<K>(options: PageServerOptions<K>): Promise
     return secret === undefined ? undefined : tokens.keyOf(secret);
   };
 
-  async function pageBody(source: PageSource, pathname: string): Promise<{ body: Buffer; type: string } | undefined> {
+  async function pageBody(source: PageSource, { pathname, search }: URL): Promise<{ body: Buffer; type: string } | undefined> {
     const isIndex = pathname === '/' || pathname === '/index.html';
     if (source.kind === 'server') {
-      // Only the path is taken over: a path such as "//elsewhere" must not name another host.
+      // Only the path and query are taken over: a path such as "//elsewhere" must not name another host.
+      // The development server tells its module kinds apart by the query ("?worker", "?import").
       const target = new URL(source.origin);
       target.pathname = pathname;
+      target.search = search;
       const reply = await fetch(target, { redirect: 'error' });
       if (!reply.ok) return undefined;
       const type = reply.headers.get('content-type') ?? contentTypeOf(extname(pathname));
@@ -129,7 +131,7 @@ export async function startPageServer<K>(options: PageServerOptions<K>): Promise
     const found =
       url.pathname === BRIDGE_SCRIPT_PATH
         ? { body: readFileSync(options.bridgeScript), type: contentTypeOf('.js') }
-        : await pageBody(options.sourceOf(window), url.pathname);
+        : await pageBody(options.sourceOf(window), url);
     // The browser asks for an icon on its own; a page without one gets an empty answer, not an error in its console.
     if (!found && url.pathname === FAVICON_PATH) return answer(response, 204, '');
     if (!found) return answer(response, 404, 'Not found');
