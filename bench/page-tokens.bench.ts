@@ -2,7 +2,8 @@
 // to the frame that paints its text in the assistant view of the desktop app (its own process, its window
 // in headless Chromium), and the longest main-thread task of the page while 5,000 tokens stream at full
 // speed. Baseline in the same run: the same tokens from a trivial event-stream server to a bare page that
-// appends each one. Both clocks are wall clocks (`performance.timeOrigin + performance.now()`).
+// appends each one. Both clocks are wall clocks (`performance.timeOrigin + performance.now()`); three
+// interleaved rounds, each figure their median.
 // The page must be built (`npm run build`). Run: node --import tsx bench/page-tokens.bench.ts
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -25,6 +26,8 @@ const SCENARIOS: Scenario[] = [
   { name: '300 tokens, one every 10 ms', tokens: 300, paceMs: 10 },
   { name: '5,000 tokens at full speed', tokens: 5_000, paceMs: 0 },
 ];
+
+const ROUNDS = 3;
 
 const tokenText = (index: number) => `w${index} `;
 
@@ -132,35 +135,40 @@ function answerSteps(scenario: Scenario, sentAt: number[]): StreamStep[] {
   return steps;
 }
 
-async function measureApp(): Promise<Figures[]> {
+/** One side of the comparison: a page that can be streamed to, scenario by scenario. */
+interface Side {
+  run(scenario: Scenario): Promise<Figures>;
+  close(): Promise<void>;
+}
+
+async function appSide(): Promise<Side> {
   const { t, cleanUp } = benchContext();
-  try {
-    const service = await startFakeService();
-    t.after(() => service.close());
-    service.state.addAccount('ada@example.com', 'secret-pw');
-    const folder = appFolder(t);
-    const app = await startInKeyringSession(t, folder, 'src/main/app/main.ts', { KELMOR_API_URL: service.origin });
-    t.after(() => app.stop('SIGTERM'));
-    const page = await connectWindow(t, folder);
-    await page.getByLabel('Email').fill('ada@example.com');
-    await page.getByLabel('Password', { exact: true }).fill('secret-pw');
-    await page.getByRole('button', { name: 'Continue', exact: true }).click();
-    const assistant = page.getByRole('region', { name: 'Assistant' });
-    const composer = assistant.getByRole('textbox', { name: 'Message' });
-    const results: Figures[] = [];
-    for (const scenario of SCENARIOS) {
+  const service = await startFakeService();
+  t.after(() => service.close());
+  service.state.addAccount('ada@example.com', 'secret-pw');
+  const folder = appFolder(t);
+  const app = await startInKeyringSession(t, folder, 'src/main/app/main.ts', { KELMOR_API_URL: service.origin });
+  t.after(() => app.stop('SIGTERM'));
+  const page = await connectWindow(t, folder);
+  await page.getByLabel('Email').fill('ada@example.com');
+  await page.getByLabel('Password', { exact: true }).fill('secret-pw');
+  await page.getByRole('button', { name: 'Continue', exact: true }).click();
+  const assistant = page.getByRole('region', { name: 'Assistant' });
+  const composer = assistant.getByRole('textbox', { name: 'Message' });
+  return {
+    async run(scenario) {
+      // Every answer on an empty thread, so that no run pays for the ones before it.
+      await page.reload();
+      await assistant.getByText('What can I help with?').waitFor();
       const sentAt: number[] = [];
       service.enqueue('POST /api/v1/ai/stream', { stream: answerSteps(scenario, sentAt) });
-      await assistant.getByRole('button', { name: 'Send' }).waitFor();
       await installRecorder(page, '.assistant-message-assistant', scenario.tokens);
       await composer.fill(`Count to ${scenario.tokens}`);
       await composer.press('Enter');
-      results.push(figures(sentAt, await collect(page)));
-    }
-    return results;
-  } finally {
-    await cleanUp();
-  }
+      return figures(sentAt, await collect(page));
+    },
+    close: cleanUp,
+  };
 }
 
 const BARE_PAGE = `<!doctype html><html><body><div id="out"></div><script>
@@ -176,7 +184,7 @@ window.startStream = (query) => {
 };
 </script></body></html>`;
 
-async function measureBaseline(): Promise<Figures[]> {
+async function baselineSide(): Promise<Side> {
   let sentAt: number[] = [];
   const server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
@@ -212,27 +220,53 @@ async function measureBaseline(): Promise<Figures[]> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
-  try {
-    const results: Figures[] = [];
-    for (const scenario of SCENARIOS) {
+  return {
+    async run(scenario) {
       sentAt = [];
       const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
       await page.goto(`${origin}/`);
       await installRecorder(page, '#out', scenario.tokens);
       await page.evaluate(`startStream('?tokens=${scenario.tokens}&pace=${scenario.paceMs}')`);
-      results.push(figures(sentAt, await collect(page)));
+      const result = figures(sentAt, await collect(page));
       await page.close();
-    }
-    return results;
-  } finally {
-    await browser.close();
-    server.close();
-  }
+      return result;
+    },
+    async close() {
+      await browser.close();
+      server.close();
+    },
+  };
+}
+
+/** Each figure the median over the rounds. */
+function medianFigures(rounds: readonly Figures[]): Figures {
+  const of = (key: keyof Figures) => median(rounds.map((round) => round[key]));
+  return {
+    arrivalMedian: of('arrivalMedian'),
+    paintMedian: of('paintMedian'),
+    median: of('median'),
+    p95: of('p95'),
+    max: of('max'),
+    total: of('total'),
+    longestTask: of('longestTask'),
+    longestFrameGap: of('longestFrameGap'),
+  };
 }
 
 await ensureBuiltApp();
-const baseline = await measureBaseline();
-const app = await measureApp();
+const sides = { baseline: await baselineSide(), app: await appSide() };
+const measured = { baseline: SCENARIOS.map((): Figures[] => []), app: SCENARIOS.map((): Figures[] => []) };
+// Interleaved, so a busy moment of the machine falls on both alike.
+for (let round = 0; round < ROUNDS; round++) {
+  for (const [index, scenario] of SCENARIOS.entries()) {
+    measured.baseline[index]?.push(await sides.baseline.run(scenario));
+    measured.app[index]?.push(await sides.app.run(scenario));
+  }
+}
+await sides.app.close();
+await sides.baseline.close();
+const baseline = measured.baseline.map(medianFigures);
+const app = measured.app.map(medianFigures);
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const ratio = (ours: number, theirs: number) => (theirs > 0 ? `${(ours / theirs).toFixed(2)}×` : 'n/a');
