@@ -301,6 +301,26 @@ describe('user menu and notices', () => {
     });
   });
 
+  test('a long failure text in the notice line is shown whole, also in a narrow window', async () => {
+    const text = `The browser could not be started for this page because ${'the desktop reported an error '.repeat(4)}`.trim();
+    await harness.run(
+      async ({ page, fake }) => {
+        fake.answer('app.openWeb', fail('internal', text));
+        await openShell(page, fake);
+        await page.getByRole('complementary', { name: 'kelmor' }).getByRole('button', { name: 'Automations' }).click();
+        const notice = page.getByRole('status').locator('.notice');
+        await notice.filter({ hasText: text }).waitFor();
+        const fits = await notice.evaluate((node) => {
+          const main = node.closest('main')?.getBoundingClientRect();
+          const box = node.getBoundingClientRect();
+          return node.scrollWidth <= node.clientWidth && main !== undefined && box.left >= main.left && box.right <= main.right;
+        });
+        assert.equal(fits, true);
+      },
+      { viewport: { width: 900, height: 600 } },
+    );
+  });
+
   test('logging out with nothing unsaved closes the folder, signs out and shows a fresh sign-in screen', async () => {
     await harness.run(async ({ page, fake }) => {
       await openShell(page, fake);
