@@ -63,6 +63,20 @@ describe('workbench editing', () => {
     });
   });
 
+  test('an import of a file the editor has not opened is not marked, a syntax error is', async () => {
+    await harness.run(async ({ page, fake }) => {
+      const folder = memoryFolder('/home/ada/demo', { 'a.ts': "import { b } from './b';\nexport const a = b + 1;\n", 'b.ts': 'export const b = 1;\n' });
+      await openFolder(page, fake, [folder]);
+      await openFromTree(page, 'a.ts');
+      await editorShows(page, "import { b } from './b';\nexport const a = b + 1;\n");
+      // The language service answers after a pause; give it time to mark what it would mark.
+      await page.waitForTimeout(1500);
+      assert.equal(await page.locator('.squiggly-error').count(), 0, 'no error on the import');
+      await typeAtEnd(page, 'const = ;');
+      await eventually(async () => (await page.locator('.squiggly-error').count()) > 0, 'the syntax error is marked');
+    });
+  });
+
   test('unsaved-changes dialogs: close a dirty tab, count two, and switch folder', async () => {
     await harness.run(async ({ page, fake }) => {
       const demo = memoryFolder('/home/ada/demo', { 'a.ts': 'a\n', 'src/b.ts': 'b\n', 'c.ts': 'c\n' });

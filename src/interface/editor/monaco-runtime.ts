@@ -21,6 +21,12 @@ globalThis.MonacoEnvironment = {
   },
 };
 
+// The editor holds the open tabs, not the project, so type checks would mark every import as missing;
+// syntax errors are still shown.
+for (const defaults of [monaco.typescript.typescriptDefaults, monaco.typescript.javascriptDefaults]) {
+  defaults.setDiagnosticsOptions({ noSemanticValidation: true, noSyntaxValidation: false });
+}
+
 // Metrics taken before the page's mono font arrived would misplace the cursor.
 void document.fonts.ready.then(() => monaco.editor.remeasureFonts());
 
