@@ -130,6 +130,24 @@ describe('chat panel', () => {
     });
   });
 
+  test("a history list that answers after the tab changed is not shown under the other tab", async () => {
+    await harness.run(async ({ page, fake }) => {
+      await openPanel(harness, page, fake, FOLDER);
+      const buildList = heldAnswer();
+      fake.answer('conversations.list', buildList.reply);
+      await panel(page).getByRole('button', { name: 'History' }).click();
+      await buildList.asked;
+      await tab(page, 'Ask').click();
+      fake.answer('conversations.list', ok([{ id: 'a1', title: 'What is a monad', updatedAt: '2027-01-01T08:00:00Z' }]));
+      await panel(page).getByRole('button', { name: 'History' }).click();
+      await panel(page).getByRole('button', { name: 'What is a monad' }).waitFor();
+      buildList.release(ok([{ id: 'b1', title: 'Add a login form', updatedAt: '2027-01-01T08:00:00Z' }]));
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      assert.equal(await panel(page).getByRole('button', { name: 'Add a login form' }).count(), 0);
+      assert.equal(await panel(page).getByRole('button', { name: 'What is a monad' }).count(), 1);
+    });
+  });
+
   test('a write to a new file is reviewed, applied and done in one card', async () => {
     await harness.run(async ({ page, fake }) => {
       await openPanel(harness, page, fake, FOLDER);

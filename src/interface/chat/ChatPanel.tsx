@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { FormEvent, KeyboardEvent } from 'react';
 import type { ConversationSummary } from '../../shared/account.ts';
 import type { AllowedModel } from '../../shared/api.ts';
@@ -77,6 +77,8 @@ export function ChatPanel({ workspaceOpen, workspaceName, models, onWorkspaceMut
   const [historyShown, setHistoryShown] = useState(false);
   const [attach, setAttach] = useState(true);
   const [text, setText] = useState('');
+  // Only the newest list request counts: a list of the tab that was left must not show under the other.
+  const historyRequest = useRef(0);
 
   const chat = agentId === 'coding' ? buildChat : askChat;
   const tabName = TAB_NAMES[agentId];
@@ -103,7 +105,9 @@ export function ChatPanel({ workspaceOpen, workspaceName, models, onWorkspaceMut
   async function refreshHistory() {
     const bridge = window.kelmor;
     if (bridge === undefined) return;
+    const mine = ++historyRequest.current;
     const answer = await settled(bridge.conversations.list(agentId));
+    if (mine !== historyRequest.current) return;
     if (answer.ok) setHistory(answer.data);
     else chat.fail(answer.error.code, userFacingError(answer.error.code, answer.error.message));
   }
@@ -124,6 +128,7 @@ export function ChatPanel({ workspaceOpen, workspaceName, models, onWorkspaceMut
   }
 
   function chooseTab(next: AgentId) {
+    historyRequest.current += 1;
     setAgentId(next);
     setHistoryShown(false);
   }
