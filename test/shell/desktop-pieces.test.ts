@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -141,6 +141,24 @@ test('a second launch that sends garbage is ignored; the instance keeps listenin
   assert.equal(later.held, false);
   await waitFor(() => heard.length === 1, 'the real hand-over');
   assert.deepEqual(heard, [['real']]);
+});
+
+test('launches at the same moment, over a stale socket: one holds the instance and the others hand over to it', async (t) => {
+  const folder = join(tempFolder(t, 'kelmor-instance-'), 'instance');
+  mkdirSync(folder, { mode: 0o700 });
+  const crashed = spawnSync(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(join(folder, 'instance.sock'))}, () => process.exit(0))`]);
+  assert.equal(crashed.status, 0);
+  // A launch that died while taking over left its marker, long ago.
+  mkdirSync(join(folder, 'takeover'));
+  utimesSync(join(folder, 'takeover'), new Date(Date.now() - 60_000), new Date(Date.now() - 60_000));
+
+  const heard: string[][] = [];
+  const outcomes = await Promise.all(['a', 'b', 'c', 'd', 'e'].map((name) => requestInstanceLock(folder, [name], (argv) => heard.push(argv))));
+  const held = outcomes.filter((outcome) => outcome.held);
+  t.after(() => Promise.all(held.map((outcome) => (outcome.held ? outcome.lock.release() : undefined))));
+  assert.equal(held.length, 1);
+  await waitFor(() => heard.length === 4, 'the hand-overs');
+  assert.equal(existsSync(join(folder, 'takeover')), false);
 });
 
 test('a client that sends too much is cut off, and one that stays silent does not hold the quit', async (t) => {

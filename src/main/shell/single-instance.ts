@@ -1,4 +1,5 @@
-import { rmSync } from 'node:fs';
+import { mkdirSync, rmSync, statSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { createConnection, createServer } from 'node:net';
 import type { Server, Socket } from 'node:net';
 import { join } from 'node:path';
@@ -6,7 +7,11 @@ import { ensurePrivateFolder } from '../env/private-folder.ts';
 
 const SOCKET_NAME = 'instance.sock';
 const MAX_ARGV_BYTES = 256 * 1024;
-const ATTEMPTS = 3;
+const TAKEOVER_MARKER = 'takeover';
+const TAKEOVER_POLL_MS = 20;
+const TAKEOVER_WAIT_MS = 10_000;
+// Far longer than a takeover takes (a remove and a listen), so only a dead launch's marker is this old.
+const STALE_MARKER_MS = 5_000;
 
 export interface InstanceLock {
   /** Stops listening for later launches. */
@@ -65,6 +70,40 @@ function listenOn(path: string, onArgv: (argv: string[]) => void): Promise<Liste
 }
 
 /**
+ * Only one launch at a time removes a stale socket and listens in its place; without this, a launch
+ * could remove the socket that another one had just taken, and both would run as the one instance.
+ */
+async function whileTakingOver<T>(folder: string, work: () => Promise<T>): Promise<T> {
+  const marker = join(folder, TAKEOVER_MARKER);
+  const deadline = Date.now() + TAKEOVER_WAIT_MS;
+  for (;;) {
+    try {
+      mkdirSync(marker);
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      // A launch that died in the middle of taking over leaves its marker behind.
+      if (markerAge(marker) > STALE_MARKER_MS) rmSync(marker, { recursive: true, force: true });
+      else if (Date.now() > deadline) throw new Error('Another launch is still taking over the single-instance socket');
+      else await sleep(TAKEOVER_POLL_MS);
+    }
+  }
+  try {
+    return await work();
+  } finally {
+    rmSync(marker, { recursive: true, force: true });
+  }
+}
+
+function markerAge(marker: string): number {
+  try {
+    return Date.now() - statSync(marker).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+/**
  * One instance per user-data folder, through a socket in a folder only this user can enter. A later
  * launch sends its command line as JSON and is told to quit; a socket left by a crashed instance is
  * taken over.
@@ -72,25 +111,24 @@ function listenOn(path: string, onArgv: (argv: string[]) => void): Promise<Liste
 export async function requestInstanceLock(folder: string, argv: readonly string[], onSecondInstance: (argv: string[]) => void): Promise<InstanceOutcome> {
   ensurePrivateFolder(folder);
   const path = join(folder, SOCKET_NAME);
-  for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+  if (await handOver(path, argv)) return { held: false };
+  return whileTakingOver(folder, async () => {
+    // Another launch may have taken over while this one waited.
     if (await handOver(path, argv)) return { held: false };
     rmSync(path, { force: true });
     const listening = await listenOn(path, onSecondInstance);
-    if (listening) {
-      const { server, connections } = listening;
-      return {
-        held: true,
-        lock: {
-          release: () =>
-            new Promise((resolve) => {
-              server.close(() => resolve());
-              for (const connection of connections) connection.destroy();
-              rmSync(path, { force: true });
-            }),
-        },
-      };
-    }
-    // Another launch took the socket between our look and our listen: hand over to it instead.
-  }
-  throw new Error('Could not take or reach the single-instance socket');
+    if (!listening) throw new Error('Could not take or reach the single-instance socket');
+    const { server, connections } = listening;
+    return {
+      held: true,
+      lock: {
+        release: () =>
+          new Promise((resolve) => {
+            server.close(() => resolve());
+            for (const connection of connections) connection.destroy();
+            rmSync(path, { force: true });
+          }),
+      },
+    };
+  });
 }
