@@ -1,4 +1,5 @@
-import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, readdirSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 
 /**
@@ -19,5 +20,23 @@ export function writeFileAtomically(path: string, data: string | Uint8Array): vo
   } catch (error) {
     rmSync(temporary, { force: true });
     throw error;
+  }
+}
+
+const LEFTOVER_WRITE = /\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
+
+/**
+ * Removes what writes cut short by a crash left beside their targets. Only for a folder that this
+ * process alone writes: a write holds its temporary file only within one synchronous call.
+ */
+export function removeLeftoverWrites(folder: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (LEFTOVER_WRITE.test(name)) rmSync(join(folder, name), { force: true });
   }
 }

@@ -1,3 +1,4 @@
+import { removeLeftoverWrites } from '../atomic-file.ts';
 import { cancelAllAgents } from '../agents/run-manager.ts';
 import { stripProviderSecretsFromProcessEnv } from '../env/provider-secrets.ts';
 import { hostOperations } from '../ipc/host-operations.ts';
@@ -36,7 +37,7 @@ if (process.env.KELMOR_DEV_SERVER_URL && developmentUrl === undefined) {
 // Stopped from a terminal or by the system, the app still quits in order: no window or shell is left behind.
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => shell.quit());
 
-await startApp(shell, {
+const isTheInstance = await startApp(shell, {
   registerIpc: (target, signInLinks) => {
     const operations = hostOperations({ remote, browser: shell.systemBrowser });
     registerIpc(target, { ...operations, startOAuth: watchBrowserSignIn(operations.startOAuth, signInLinks) });
@@ -47,3 +48,5 @@ await startApp(shell, {
   completeOAuthCode,
   developmentUrl,
 });
+// Only the one instance may touch the user-data folder's files.
+if (isTheInstance) removeLeftoverWrites(userDataDir);
