@@ -205,6 +205,14 @@ test('the bridge socket opens only with a window cookie and the exact app origin
   accepted.socket.send('x'.repeat(MAX_SOCKET_MESSAGE_BYTES + 1));
   assert.equal(await closed, 1009);
 
+  // Fragments count together: no one of them is over the cap, their message is.
+  const fragmented = await openSocket(server.port, { Origin: origin, Cookie: cookie });
+  const fragmentedClosed = new Promise<number>((resolve) => fragmented.socket.once('close', (code) => resolve(code)));
+  const half = 'y'.repeat(MAX_SOCKET_MESSAGE_BYTES / 2 + 1);
+  fragmented.socket.send(half, { fin: false });
+  fragmented.socket.send(half, { fin: true });
+  assert.equal(await fragmentedClosed, 1009);
+
   // Once its window is gone, the cookie is replayed in vain.
   tokens.forget('main');
   assert.equal((await openSocket(server.port, { Origin: origin, Cookie: cookie })).status, 403);
