@@ -209,6 +209,39 @@ describe('assistant view', () => {
     });
   });
 
+  test('a stored conversation that answers after a newer choice is dropped', async () => {
+    await harness.run(async ({ page, fake }) => {
+      const stored = (id: string, answer: string) => ok({ id, title: id, messages: [{ id: `${id}-a`, role: 'assistant', content: answer }] });
+      fake.answer('conversations.list', ok([
+        { id: 'slow', title: 'Slow talk', updatedAt: '2027-01-01T09:00:00Z' },
+        { id: 'fast', title: 'Fast talk', updatedAt: '2027-01-01T08:00:00Z' },
+      ]));
+      await openAssistant(harness, page, fake);
+      const slow = heldAnswer();
+      fake.answer('conversations.read', slow.reply);
+      await page.getByText('Slow talk').click();
+      await slow.asked;
+      fake.answer('conversations.read', stored('fast', 'fast answer'));
+      await page.getByText('Fast talk').click();
+      await view(page).getByText('fast answer').waitFor();
+      slow.release(stored('slow', 'slow answer'));
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      assert.deepEqual([await view(page).getByText('fast answer').count(), await view(page).getByText('slow answer').count()], [1, 0]);
+
+      // The same for New Chat pressed while a stored conversation is still loading.
+      const late = heldAnswer();
+      fake.answer('conversations.read', late.reply);
+      await page.getByText('Slow talk').click();
+      await late.asked;
+      await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'New Chat' }).click();
+      await page.getByText('What can I help with?').waitFor();
+      late.release(stored('slow', 'slow answer'));
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      assert.equal(await view(page).getByText('slow answer').count(), 0);
+      assert.equal(await page.getByText('What can I help with?').isVisible(), true);
+    });
+  });
+
   test('an answer that ended without text shows No response', async () => {
     await harness.run(async ({ page, fake }) => {
       await openAssistant(harness, page, fake);

@@ -60,6 +60,8 @@ export function useAgentChat(agentId: AgentId, callbacks: AgentChatCallbacks = {
   const alive = useRef(false);
   // Held from a send until its start answer: no run id exists in that interval to refuse a second send.
   const starting = useRef(false);
+  // Raised by every open, reset and send: a stored conversation that answers after a newer choice is dropped.
+  const threadChoice = useRef(0);
 
   useEffect(() => {
     callbacksRef.current = callbacks;
@@ -99,6 +101,7 @@ export function useAgentChat(agentId: AgentId, callbacks: AgentChatCallbacks = {
       const bridge = window.kelmor;
       if (bridge === undefined || starting.current || stateRef.current.requestId !== undefined || text.trim() === '') return false;
       starting.current = true;
+      threadChoice.current += 1;
       setStartingShown(true);
       try {
         const thread = apply({ type: 'send', text, retry: options.retry === true, userId: nextId(), placeholderId: nextId() });
@@ -147,7 +150,9 @@ export function useAgentChat(agentId: AgentId, callbacks: AgentChatCallbacks = {
     async (conversationId: string) => {
       const bridge = window.kelmor;
       if (bridge === undefined || starting.current || stateRef.current.requestId !== undefined) return;
+      const mine = ++threadChoice.current;
       const answer = await settled(bridge.conversations.read(conversationId));
+      if (mine !== threadChoice.current) return;
       if (answer.ok) apply({ type: 'opened', conversation: answer.data });
       else apply({ type: 'fail', code: answer.error.code, text: userFacingError(answer.error.code, answer.error.message) });
     },
@@ -155,7 +160,9 @@ export function useAgentChat(agentId: AgentId, callbacks: AgentChatCallbacks = {
   );
 
   const reset = useCallback(() => {
-    if (window.kelmor !== undefined && !starting.current) apply({ type: 'reset' });
+    if (window.kelmor === undefined || starting.current) return;
+    threadChoice.current += 1;
+    apply({ type: 'reset' });
   }, [apply]);
 
   const fail = useCallback(
