@@ -346,4 +346,5 @@ test('the owners of a loopback connection, from the kernel socket tables', () =>
   assert.equal(isOwnLoopbackPeer(0xc350, 0x1f90, 0, [ipv4, ipv6]), false);
   assert.equal(isOwnLoopbackPeer(0xc351, 0x1f90, 0, [ipv4, ipv6]), false, 'no open connection: nobody to answer');
   assert.equal(isOwnLoopbackPeer(0xc351, 0x1f90, 0, undefined), true, 'without the tables only the secrets decide');
+  assert.equal(isOwnLoopbackPeer(0xc351, 0x1f90, 0, [header, header]), true, 'nor with tables that do not show the server itself');
 });

@@ -5,23 +5,26 @@ const IPV4_TABLE = '/proc/net/tcp';
 const IPV6_TABLE = '/proc/net/tcp6';
 // Only open connections: a closed one of the same ports may linger in the table under another owner.
 const ESTABLISHED = '01';
+const LISTEN = '0A';
 
 const portOf = (address: string | undefined): number => Number.parseInt(address?.split(':').pop() ?? '', 16);
+
+const rowsOf = (tables: readonly string[]): string[][] =>
+  tables.flatMap((table) => table.split('\n').slice(1).map((line) => line.trim().split(/\s+/)));
 
 /**
  * The owners of the client end of a loopback connection from `peerPort` to `serverPort`, read from the
  * lines of the kernel's socket tables (local address, remote address, state and owner's uid by column).
  */
 export function peerOwners(tables: readonly string[], peerPort: number, serverPort: number): number[] {
-  const owners: number[] = [];
-  for (const table of tables) {
-    for (const line of table.split('\n').slice(1)) {
-      const columns = line.trim().split(/\s+/);
-      if (columns[3] !== ESTABLISHED || portOf(columns[1]) !== peerPort || portOf(columns[2]) !== serverPort) continue;
-      owners.push(Number(columns[7]));
-    }
-  }
-  return owners;
+  return rowsOf(tables)
+    .filter((columns) => columns[3] === ESTABLISHED && portOf(columns[1]) === peerPort && portOf(columns[2]) === serverPort)
+    .map((columns) => Number(columns[7]));
+}
+
+/** Tables that do not even show the server's own listening socket tell nothing of its peers. */
+function showsListener(tables: readonly string[], serverPort: number): boolean {
+  return rowsOf(tables).some((columns) => columns[3] === LISTEN && portOf(columns[1]) === serverPort);
 }
 
 function readTable(path: string): string | undefined {
@@ -44,7 +47,7 @@ export function readSocketTables(): string[] | undefined {
  * them out. Where the kernel shows no socket tables nothing can be told, and the secret must do.
  */
 export function isOwnLoopbackPeer(peerPort: number | undefined, serverPort: number, uid: number | undefined, tables: readonly string[] | undefined): boolean {
-  if (uid === undefined || tables === undefined) return true;
+  if (uid === undefined || tables === undefined || !showsListener(tables, serverPort)) return true;
   if (peerPort === undefined) return false;
   const owners = peerOwners(tables, peerPort, serverPort);
   return owners.length > 0 && owners.every((owner) => owner === uid);
