@@ -207,4 +207,7 @@ test('the link handler: a hidden desktop entry with the command quoted as the en
   assert.equal(readFileSync(calls, 'utf8'), 'default\nkelmor-kelmor-handler.desktop\nx-scheme-handler/kelmor\n');
   assert.equal(await registerSchemeHandler(dataHome, 'kelmor', ['/usr/bin/node'], join(dataHome, 'no-xdg-mime')), true, 'the entry alone is enough');
   assert.equal(await registerSchemeHandler(dataHome, 'kelmor', ['/usr/bin/node'], script(dataHome, 'failing', 'exit 3')), false);
+  // A data folder that cannot be made: no failure leaves the call, which the start-up does not wait for.
+  writeFileSync(join(dataHome, 'a-file'), '');
+  assert.equal(await registerSchemeHandler(join(dataHome, 'a-file'), 'kelmor', ['/usr/bin/node'], xdgMime), false);
 });

@@ -31,12 +31,20 @@ export function schemeDesktopEntry(scheme: string, command: readonly [string, ..
   ].join('\n');
 }
 
-/** Writes the desktop entry under `dataHome/applications` and, when `xdg-mime` exists, makes it the default. */
+/**
+ * Writes the desktop entry under `dataHome/applications` and, when `xdg-mime` exists, makes it the
+ * default. Never fails: false when the entry could not be written or made the default.
+ */
 export async function registerSchemeHandler(dataHome: string, scheme: string, command: readonly [string, ...string[]], xdgMime = 'xdg-mime'): Promise<boolean> {
   const folder = join(dataHome, 'applications');
   const name = schemeDesktopFileName(scheme);
-  mkdirSync(folder, { recursive: true });
-  writeFileAtomically(join(folder, name), schemeDesktopEntry(scheme, command));
+  try {
+    mkdirSync(folder, { recursive: true });
+    writeFileAtomically(join(folder, name), schemeDesktopEntry(scheme, command));
+  } catch {
+    // A data folder that cannot be written leaves the links unregistered; the app runs on.
+    return false;
+  }
   return new Promise((resolve) => {
     execFile(xdgMime, ['default', name, `x-scheme-handler/${scheme}`], (error) => {
       // Without xdg-mime the entry alone still lets the desktop find the handler.
