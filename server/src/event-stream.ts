@@ -46,8 +46,9 @@ class FrameWriter {
     }
   }
 
-  /** The last frames leave with the end of the answer, in one write. */
+  /** The last frames leave with the end of the answer, in one write; a second call does nothing. */
   end(): void {
+    if (this.finished) return;
     this.finished = true;
     this.response.end(this.pending);
     this.pending = '';
@@ -106,8 +107,10 @@ export async function serveEventStream(
         writer.add(event);
         if (TERMINAL_EVENTS.has(event.type)) ended = true;
       }
+      // The last frames leave at once; the source's own ending, such as its usage line, comes after.
+      if (ended) writer.end();
       // The flag, not write's answer: the write happened a moment ago and the drain may have come since.
-      if (!ended && response.writableNeedDrain && !entry.controller.signal.aborted) await drained(response, entry.controller.signal);
+      else if (response.writableNeedDrain && !entry.controller.signal.aborted) await drained(response, entry.controller.signal);
     }
   } catch (error) {
     if (!ended) {
