@@ -113,6 +113,16 @@ describe('sidebar', () => {
       assert.equal(await sidebar.getByRole('searchbox').count(), 0, 'the search starts afresh');
       await sidebar.getByRole('button', { name: 'Collapse sidebar' }).click();
       await page.getByRole('button', { name: 'Expand sidebar' }).waitFor();
+
+      // From the keyboard the focus moves to the button that brings the sidebar back, and the other way.
+      const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+      await page.getByRole('button', { name: 'Expand sidebar' }).focus();
+      await page.keyboard.press('Enter');
+      await sidebar.waitFor();
+      assert.equal(await focusedLabel(), 'Collapse sidebar');
+      await page.keyboard.press('Enter');
+      await sidebar.waitFor({ state: 'detached' });
+      assert.equal(await focusedLabel(), 'Expand sidebar');
     });
   });
 

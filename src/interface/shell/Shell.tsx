@@ -73,6 +73,17 @@ export function Shell({ session, onSession, onSignedOut }: ShellProps) {
     };
   }, [loadHistory, loadModels]);
 
+  // The button that was pressed goes with the sidebar; the keyboard focus moves on to its counterpart.
+  const shellRoot = useRef<HTMLDivElement>(null);
+  const collapsedAtStart = useRef(collapsed);
+  useEffect(() => {
+    if (collapsed === collapsedAtStart.current) return;
+    collapsedAtStart.current = collapsed;
+    if (document.activeElement !== null && document.activeElement !== document.body) return;
+    const label = collapsed ? 'Expand sidebar' : 'Collapse sidebar';
+    shellRoot.current?.querySelector<HTMLElement>(`button[aria-label="${label}"]`)?.focus();
+  }, [collapsed]);
+
   const toggleCollapsed = useCallback(() => {
     setCollapsed((value) => {
       storeCollapsed(!value);
@@ -151,7 +162,7 @@ export function Shell({ session, onSession, onSignedOut }: ShellProps) {
   const showWorkbench = includesCode || dirtyCount > 0;
 
   return (
-    <div className={collapsed ? 'shell shell-collapsed' : 'shell'}>
+    <div ref={shellRoot} className={collapsed ? 'shell shell-collapsed' : 'shell'}>
       {collapsed ? null : (
         <Sidebar
           view={view}
