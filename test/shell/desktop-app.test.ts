@@ -2,7 +2,7 @@
 import type {} from '../../src/bridge/kelmor-global.ts';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -163,6 +163,17 @@ test('a second launch hands its link over and exits; only a sign-in started here
   await eventually(async () => (await results()).length === 3, 'the page');
   assert.deepEqual((await results())[2], { ok: false, error: { code: 'canceled', message: 'Sign-in could not be completed.' } });
   assert.equal(app.shell.windows().length, 1, 'no second window');
+});
+
+test('a user-data folder that cannot hold the single-instance socket stops the start with its reason', async (t) => {
+  const configHome = mkdtempSync(join(tmpdir(), 'kelmor-bad-user-data-'));
+  t.after(() => rmSync(configHome, { recursive: true, force: true }));
+  mkdirSync(join(configHome, 'kelmor'));
+  writeFileSync(join(configHome, 'kelmor', 'instance'), 'not a folder');
+  const start = await secondLaunch(configHome);
+  assert.equal(start.code, 1);
+  assert.match(start.output, /^kelmor: .*instance/);
+  assert.doesNotMatch(start.output, /\n\s+at /, 'no stack trace');
 });
 
 test('closing the window quits in order; no terminal shell and no agent stream outlives the app', async (t) => {

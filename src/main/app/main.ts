@@ -13,14 +13,19 @@ import { developmentServerUrl } from './main-window.ts';
 import { startApp } from './start-app.ts';
 import { watchBrowserSignIn } from './watch-sign-in.ts';
 
+/** Ends a start that cannot go on with its reason, not a stack trace. */
+function stopStart(failure: unknown): never {
+  console.error(`kelmor: ${failure instanceof Error ? failure.message : String(failure)}`);
+  process.exit(1);
+}
+
 // Before anything can start a child process.
 stripProviderSecretsFromProcessEnv();
 // A service origin that cannot be used ends the start here, before the lock or any window.
 try {
   apiOrigin();
 } catch (failure) {
-  console.error(`kelmor: ${failure instanceof Error ? failure.message : String(failure)}`);
-  process.exit(1);
+  stopStart(failure);
 }
 
 const shell = createDesktopShell();
@@ -37,6 +42,7 @@ if (process.env.KELMOR_DEV_SERVER_URL && developmentUrl === undefined) {
 // Stopped from a terminal or by the system, the app still quits in order: no window or shell is left behind.
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => shell.quit());
 
+// A user-data folder that cannot hold the single-instance socket (another user's, or a file) stops here.
 const isTheInstance = await startApp(shell, {
   registerIpc: (target, signInLinks) => {
     const operations = hostOperations({ remote, browser: shell.systemBrowser });
@@ -47,6 +53,6 @@ const isTheInstance = await startApp(shell, {
   disposeAllTerminals,
   completeOAuthCode,
   developmentUrl,
-});
+}).catch(stopStart);
 // Only the one instance may touch the user-data folder's files.
 if (isTheInstance) removeLeftoverWrites(userDataDir);
