@@ -117,11 +117,19 @@ export function postToProvider(url: string, headers: Readonly<Record<string, str
       reject(abortFailure());
       return;
     }
-    const options = { method: 'POST', headers: { ...headers, 'Content-Length': String(Buffer.byteLength(body)) } };
+    // Plain options rather than the URL: the client turns a URL into these at a cost of its own.
+    const options = {
+      method: 'POST',
+      // An IPv6 host stands in brackets in a URL, and without them as a host name.
+      hostname: target.hostname.startsWith('[') ? target.hostname.slice(1, -1) : target.hostname,
+      ...(target.port === '' ? {} : { port: Number(target.port) }),
+      path: `${target.pathname}${target.search}`,
+      headers: { ...headers, 'Content-Length': String(Buffer.byteLength(body)) },
+    };
     const onAnswer = (response: IncomingMessage): void => resolve(answerOf(response));
     let request;
-    if (target.protocol === 'https:') request = httpsRequest(target, { ...options, agent: HTTPS_AGENT }, onAnswer);
-    else if (target.protocol === 'http:') request = httpRequest(target, { ...options, agent: HTTP_AGENT }, onAnswer);
+    if (target.protocol === 'https:') request = httpsRequest({ ...options, agent: HTTPS_AGENT }, onAnswer);
+    else if (target.protocol === 'http:') request = httpRequest({ ...options, agent: HTTP_AGENT }, onAnswer);
     else {
       reject(new Error(`A provider base URL must be http or https, not ${target.protocol}`));
       return;
