@@ -18,7 +18,7 @@ import type { ReplyShape } from './ai-stream/reply-shape.ts';
 
 // Every figure is the median of its rounds, the paths taking turns, so a busy moment of the machine
 // weighs on one round of one path rather than on a whole ratio.
-const ROUNDS = 7;
+const ROUNDS = 11;
 const TTFT_RUNS = 20;
 const PACED_TOKENS = 200;
 const PACE_MS = 1;
@@ -208,7 +208,7 @@ async function main(): Promise<void> {
       rows[name] = Object.fromEntries(Object.keys(measures).map((figure) => [figure, median(rounds.map((sample) => sample[figure]!))]));
     }
     printRatios(rows);
-    if (unfinished.get('gateway') !== 0) process.exitCode = 1;
+    if ((unfinished.get('gateway') ?? 0) !== 0) process.exitCode = 1;
   } finally {
     // The API server's process goes first and by its own exit, so that its profile is written whole.
     for (const child of children.reverse()) await child.stop();
