@@ -71,22 +71,33 @@ export async function* streamAiRequest(
       let pending: AiStreamEvent[] = [];
       relay: for await (const batch of opened.events) {
         for (const event of batch) {
-          if (signal.aborted || event.type === 'done') break relay;
+          if (signal.aborted) break relay;
+          if (event.type === 'done') {
+            ended = true;
+            pending.push({ type: 'done', requestId });
+            // The end goes out before the provider's answer is let go.
+            yield pending;
+            break relay;
+          }
           if (event.type === 'usage') ({ inputTokens, outputTokens } = event);
           pending.push(relayed(event, requestId));
         }
         if (pending.length > 0) yield pending;
         pending = [];
       }
-      ended = true;
-      if (signal.aborted) {
-        status = 'canceled';
-        pending.push({ type: 'canceled', requestId });
-      } else {
-        pending.push({ type: 'done', requestId });
+      if (!ended) {
+        ended = true;
+        if (signal.aborted) {
+          status = 'canceled';
+          pending.push({ type: 'canceled', requestId });
+        } else {
+          pending.push({ type: 'done', requestId });
+        }
+        yield pending;
       }
-      yield pending;
     } catch (failure) {
+      // A failure once the end has gone out has nothing left to tell the client.
+      if (ended) throw failure;
       ended = true;
       if (isCancellation(failure, signal)) {
         status = 'canceled';
