@@ -38,3 +38,36 @@ test('a request reaches the host, port, path and query of the base URL, an IPv6 
     }
   }
 });
+
+test('an answer that nobody reads is taken off the connection only so far, so the provider is held back', async () => {
+  const total = 64 * 1024 * 1024;
+  const piece = Buffer.alloc(1024 * 1024, 0x61);
+  let written = 0;
+  const server = createServer((req, res) => {
+    req.resume();
+    res.writeHead(200, { 'content-type': 'text/event-stream' });
+    const pump = (): void => {
+      while (written < total && !res.destroyed) {
+        written += piece.length;
+        if (!res.write(piece)) {
+          res.once('drain', pump);
+          return;
+        }
+      }
+      res.end();
+    };
+    pump();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  try {
+    const answer = await postToProvider(`http://127.0.0.1:${(server.address() as AddressInfo).port}/v1/chat/completions`, {}, '{}');
+    assert.ok((await answer.read()) !== undefined);
+    // Long enough for a reader without a limit to take the whole answer in many times over.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    assert.ok(written < total, `the provider wrote all ${written} bytes while nothing was read`);
+    answer.cancel();
+  } finally {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+});
