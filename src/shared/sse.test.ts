@@ -123,13 +123,17 @@ async function framesOfBody(body: ReadableStream<Uint8Array>): Promise<string[]>
 }
 
 test('readSseFrames reads a long body without a blank line in linear time, and refuses one past the limit', async () => {
-  // Ten thousand pieces, just under the limit: scanning the whole buffer again at every piece takes seconds.
-  const pieces = Math.floor(MAX_SSE_FRAME_CHARS / 100) - 10;
+  // Ten thousand pieces of one frame: scanning the whole buffer again at every piece takes seconds.
+  const pieces = 10_000;
   const started = performance.now();
   const frames = await framesOfBody(repeatedBody('data: ', 'x'.repeat(100), pieces, '\n\ndata: after\n\n'));
   const ms = performance.now() - started;
   assert.deepEqual(frames.map((frame) => frame.length), [pieces * 100, 5]);
   assert.ok(ms < 1500, `took ${ms} ms`);
 
-  await assert.rejects(framesOfBody(repeatedBody('data: ', 'x'.repeat(100), pieces + 20, '\n\n')), SseFrameTooLargeError);
+  const large = 64 * 1024;
+  const justBelow = Math.floor(MAX_SSE_FRAME_CHARS / large) - 1;
+  const below = await framesOfBody(repeatedBody('data: ', 'x'.repeat(large), justBelow, '\n\n'));
+  assert.equal(below[0]?.length, justBelow * large);
+  await assert.rejects(framesOfBody(repeatedBody('data: ', 'x'.repeat(large), justBelow + 2, '\n\n')), SseFrameTooLargeError);
 });

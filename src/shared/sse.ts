@@ -5,8 +5,11 @@ export interface SseChunk {
 
 const DATA_PREFIX = 'data:';
 
-/** Far above any frame of a stream; a block that grows past it without its blank line is refused. */
-export const MAX_SSE_FRAME_CHARS = 1024 * 1024;
+/**
+ * Far above any frame of a stream, a tool call's whole arguments included; a block that grows past it
+ * without its blank line is refused.
+ */
+export const MAX_SSE_FRAME_CHARS = 8 * 1024 * 1024;
 
 export class SseFrameTooLargeError extends Error {
   constructor() {
