@@ -142,6 +142,55 @@ describe('workbench editing', () => {
       assert.deepEqual(state.writes, [['a.ts', 'second folder\n// mine']]);
     });
   });
+
+  test('coming back to a tab shows it where it was left, also after an agent reload', async () => {
+    await harness.run(async ({ page, fake }) => {
+      const long = Array.from({ length: 300 }, (_, index) => `line ${index + 1}`).join('\n');
+      const folder = memoryFolder('/home/ada/demo', { 'long.ts': long, 'b.ts': 'b\n' });
+      await openFolder(page, fake, [folder]);
+      await openFromTree(page, 'long.ts');
+      await typeAtEnd(page, '!');
+      await editorLines(page).getByText('line 300!').waitFor();
+      await openFromTree(page, 'b.ts');
+      await editorShows(page, 'b\n');
+      await editorTab(page, 'long.ts').click();
+      await editorLines(page).getByText('line 300!').waitFor();
+      assert.equal(await editorLines(page).getByText('line 1', { exact: true }).count(), 0, 'not scrolled back to the top');
+      assert.equal(await page.locator('.monaco-editor .active-line-number').innerText({ timeout: 5_000 }), '300', 'the cursor where it was');
+
+      fake.answer('agent.start', ok({ requestId: 'run-1' }));
+      await page.getByPlaceholder('Build something in this project').fill('Touch it');
+      await page.getByPlaceholder('Build something in this project').press('Enter');
+      while (fake.callsOf('agent.start').length === 0) await page.waitForTimeout(20);
+      folder.files.set('long.ts', `${long}\nline 301`);
+      await fake.push(page, 'agent.onEvent', { type: 'tool', requestId: 'run-1', id: 'c1', name: 'write_file', arguments: JSON.stringify({ path: 'long.ts' }), status: 'done', detail: 'ok' });
+      await editorLines(page).getByText('line 301').waitFor();
+      assert.equal(await editorLines(page).getByText('line 1', { exact: true }).count(), 0, 'a reload keeps the scroll');
+      assert.equal(await page.locator('.monaco-editor .active-line-number').innerText({ timeout: 5_000 }), '300', 'and the cursor');
+    });
+  });
+
+  test('a narrow window wraps the toolbar so every button stays in reach', async () => {
+    await harness.run(
+      async ({ page, fake }) => {
+        await openFolder(page, fake, [memoryFolder('/home/ada/demo', { 'a.ts': 'a\n', 'b.ts': 'b\n' })]);
+        await openFromTree(page, 'a.ts');
+        await typeAtEnd(page, 'x');
+        await openFromTree(page, 'b.ts');
+        await typeAtEnd(page, 'y');
+        await statusBar(page).getByText('2 unsaved').waitFor();
+        const column = await page.locator('.workbench-main').boundingBox();
+        assert.ok(column);
+        for (const name of ['New file', 'New folder', 'Rename', 'Delete', 'Save']) {
+          const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+          assert.ok(box && box.x >= column.x && box.x + box.width <= column.x + column.width + 0.5, `${name} lies inside the editor column`);
+        }
+        const status = await statusBar(page).evaluate((element) => element.scrollHeight <= element.clientHeight + 1);
+        assert.ok(status, 'the status bar stays one line');
+      },
+      { viewport: { width: 1000, height: 650 } },
+    );
+  });
 });
 
 describe('tree, tabs and file actions', () => {

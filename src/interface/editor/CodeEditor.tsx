@@ -32,6 +32,9 @@ export function CodeEditor({ path, language, value, openPaths, onChange, onSave,
   const [monaco, setMonaco] = useState<MonacoApi | null>(null);
   const [editor, setEditor] = useState<Monaco.editor.IStandaloneCodeEditor | null>(null);
   const models = useRef(new Map<string, Monaco.editor.ITextModel>());
+  // Where each tab was scrolled and where its cursor stood, for when the user comes back to it.
+  const viewStates = useRef(new Map<string, Monaco.editor.ICodeEditorViewState>());
+  const shownPath = useRef<string | null>(null);
   const settingValue = useRef(false);
   const handlers = useRef({ onChange, onSave, onCloseTab });
   useLayoutEffect(() => {
@@ -63,6 +66,7 @@ export function CodeEditor({ path, language, value, openPaths, onChange, onSave,
       flushSync(() => handlers.current.onChange(text));
     });
     const owned = models.current;
+    const states = viewStates.current;
     setEditor(created);
     return () => {
       setEditor(null);
@@ -70,6 +74,8 @@ export function CodeEditor({ path, language, value, openPaths, onChange, onSave,
       created.dispose();
       for (const model of owned.values()) model.dispose();
       owned.clear();
+      states.clear();
+      shownPath.current = null;
     };
   }, [monaco]);
 
@@ -83,16 +89,26 @@ export function CodeEditor({ path, language, value, openPaths, onChange, onSave,
       if (model.getLanguageId() !== language) monaco.editor.setModelLanguage(model, language);
       // The tab is the truth: a text read from disk, or one left from a same-named file of another folder, must not linger.
       if (model.getValue() !== value) {
+        const shownView = editor.getModel() === model ? editor.saveViewState() : null;
         settingValue.current = true;
         try {
           model.setValue(value);
         } finally {
           settingValue.current = false;
         }
+        if (shownView) editor.restoreViewState(shownView);
       }
     }
     models.current.set(path, model);
-    if (editor.getModel() !== model) editor.setModel(model);
+    if (editor.getModel() !== model) {
+      const leaving = shownPath.current;
+      const leavingView = leaving === null ? null : editor.saveViewState();
+      if (leaving !== null && leavingView) viewStates.current.set(leaving, leavingView);
+      editor.setModel(model);
+      const kept = viewStates.current.get(path);
+      if (kept) editor.restoreViewState(kept);
+    }
+    shownPath.current = path;
   }, [monaco, editor, path, language, value]);
 
   useEffect(() => {
@@ -101,6 +117,7 @@ export function CodeEditor({ path, language, value, openPaths, onChange, onSave,
       if (open.has(modelPath)) continue;
       model.dispose();
       models.current.delete(modelPath);
+      viewStates.current.delete(modelPath);
     }
   }, [openPaths]);
 

@@ -10,12 +10,21 @@ export interface EditorTabsProps {
 
 export function EditorTabs({ tabs, activePath, onSelect, onClose }: EditorTabsProps) {
   const activeTab = useRef<HTMLDivElement>(null);
-  // A tab opened from the tree may sit beyond the strip's scrolled edge.
+  const activeDirty = tabs.some((tab) => tab.path === activePath && isTabDirty(tab));
+  // A tab opened from the tree may sit beyond the strip's scrolled edge, and its dot widens it.
   useEffect(() => {
     activeTab.current?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-  }, [activePath]);
+  }, [activePath, activeDirty]);
   return (
-    <div className="editor-tabs" role="tablist" aria-label="Open files">
+    <div
+      className="editor-tabs"
+      role="tablist"
+      aria-label="Open files"
+      // A plain mouse wheel only scrolls up and down; the strip only scrolls sideways.
+      onWheel={(event) => {
+        if (event.deltaX === 0) event.currentTarget.scrollLeft += event.deltaY;
+      }}
+    >
       {tabs.map((tab) => {
         const name = fileNameFromPath(tab.path);
         const active = tab.path === activePath;

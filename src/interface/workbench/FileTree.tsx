@@ -39,6 +39,7 @@ function FileTreeItem({ node, depth, selected, onSelect }: FileTreeItemProps) {
         data-kind={node.kind}
         aria-current={node.path === selected || undefined}
         aria-expanded={isFolder ? expanded : undefined}
+        title={node.path}
         style={{ paddingInlineStart: `calc(var(--space-2) + ${depth} * var(--space-3))` }}
         onClick={() => {
           if (isFolder) setExpanded((value) => !value);
