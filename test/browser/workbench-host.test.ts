@@ -89,6 +89,23 @@ describe('workbench on the real host', () => {
     await panel.getByText('Open a terminal in this workspace.').waitFor();
   });
 
+  test('a paste larger than one host write reaches the shell whole', async (t) => {
+    const { page, app } = await codeView(t, {});
+    const panel = page.getByRole('region', { name: 'Terminal' });
+    await panel.getByRole('button', { name: 'New' }).click();
+    const text = 'line of text\n'.repeat(10_000);
+    // Raw, so the line discipline neither edits nor translates what arrives; the widget sends Enter as CR.
+    await runInTerminal(page, panel, `stty raw -echo; head -c ${text.length} > pasted.txt; stty sane; echo "pasted-$((6 * 7))"`, /stty raw/);
+    await page.evaluate((data) => {
+      const input = document.querySelector('.terminal-view:not([hidden]) textarea');
+      const transfer = new DataTransfer();
+      transfer.setData('text/plain', data);
+      input?.dispatchEvent(new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }));
+    }, text);
+    await panel.locator('.terminal-view:not([hidden]) .xterm-rows').getByText('pasted-42').waitFor({ timeout: 15_000 });
+    assert.equal(readFileSync(join(app.workspaceDir, 'pasted.txt'), 'utf8'), text.replaceAll('\n', '\r'));
+  });
+
   test('open a file, type, save to disk, discard a closed tab, count two, and switch folder', async (t) => {
     const run = await codeView(t, { 'a.ts': 'export const a = 1;\n', 'b.ts': 'b\n', 'c.ts': 'c\n' });
     const { page, app } = run;

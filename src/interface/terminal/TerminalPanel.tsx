@@ -5,6 +5,7 @@ import '@xterm/xterm/css/xterm.css';
 import type { DesktopBridge } from '../../shared/desktop-bridge.ts';
 import { settled } from '../bridge-answer.ts';
 import { Button } from '../components/Button.tsx';
+import { inputPieces } from './terminal-input.ts';
 import { NO_SESSIONS, terminalSessionsReducer } from './terminal-sessions.ts';
 import { TERMINAL_OPTIONS } from './terminal-options.ts';
 import './terminal-panel.css';
@@ -114,7 +115,9 @@ export function TerminalPanel({ bridge }: TerminalPanelProps) {
     terminal.loadAddon(fit);
     const container = document.createElement('div');
     container.className = 'terminal-view';
-    const input = terminal.onData((data) => void settled(bridge.terminal.write(id, data)));
+    const input = terminal.onData((data) => {
+      for (const piece of inputPieces(data)) void settled(bridge.terminal.write(id, piece));
+    });
     views.current.set(id, { terminal, fit, container, input });
     dispatch({ type: 'created', info: answer.data });
   }
