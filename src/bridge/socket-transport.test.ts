@@ -114,3 +114,47 @@ test('a request too large for the socket, or one JSON cannot carry, is answered 
   assert.deepEqual(await page.transport.invoke('kelmor:fs:write', { n: 1n }), { ok: false, error: { code: 'invalid_request', message: 'Invalid payload' } });
   assert.deepEqual(sockets[0]!.sent, []);
 });
+
+test('a batch reaches the listeners push by push, in order, between the messages around it', (t) => {
+  t.mock.timers.enable({ apis: ['setTimeout'] });
+  const { page, sockets } = connected();
+  const socket = sockets[0]!;
+  socket.fire('open');
+  const got: unknown[] = [];
+  page.transport.subscribe('kelmor:agent:event', (payload) => {
+    got.push(payload);
+    if (payload === 'b') throw new Error('listener failed');
+  });
+  page.transport.subscribe('kelmor:menu:save', () => void got.push('save'));
+  const push = (payload: unknown) => ({ type: 'push', channel: 'kelmor:agent:event', payload });
+  socket.hostSays(push('before'));
+  socket.hostSays({ type: 'batch', pushes: [push('a'), push('b'), { type: 'push', channel: 'kelmor:menu:save' }, push({ text: 'c' })] });
+  socket.hostSays(push('after'));
+  assert.deepEqual(got, ['before', 'a', 'b', 'save', { text: 'c' }, 'after']);
+  // The listener's failure is not swallowed: it is thrown on its own, after the batch went through.
+  assert.throws(() => t.mock.timers.tick(0), /listener failed/);
+});
+
+test('a malformed batch is dropped whole, like any malformed message', () => {
+  const { page, sockets, heard } = connected();
+  const socket = sockets[0]!;
+  socket.fire('open');
+  const got: unknown[] = [];
+  page.transport.subscribe('kelmor:agent:event', (payload) => got.push(payload));
+  const push = { type: 'push', channel: 'kelmor:agent:event', payload: 1 };
+  for (const batch of [
+    { type: 'batch' },
+    { type: 'batch', pushes: {} },
+    { type: 'batch', pushes: [push, { type: 'push' }] },
+    { type: 'batch', pushes: [push, null] },
+    { type: 'batch', pushes: [push, { type: 'focus' }] },
+    { type: 'batch', pushes: [push, { type: 'result', id: 1, result: OK }] },
+    { type: 'batch', pushes: [{ type: 'batch', pushes: [push] }] },
+  ]) {
+    socket.hostSays(batch);
+  }
+  socket.fire('message', '{"type":"batch","pushes":[{"type":"push","channel":"kelmor:agent:event","payload":1},');
+  socket.hostSays({ type: 'batch', pushes: [] });
+  assert.deepEqual(got, []);
+  assert.deepEqual(heard, ['connected']);
+});

@@ -50,6 +50,10 @@ export function connectPageSocket(openSocket: () => SocketLike, events: WindowEv
   let nextId = 1;
   let socket: SocketLike;
 
+  function deliver(channel: string, payload: unknown): void {
+    for (const listener of [...(listeners.get(channel) ?? [])]) listener(payload);
+  }
+
   function transmit(target: SocketLike, outgoing: Outgoing): void {
     target.send(outgoing.text);
     if (outgoing.id !== undefined) sent.add(outgoing.id);
@@ -81,7 +85,19 @@ export function connectPageSocket(openSocket: () => SocketLike, events: WindowEv
           return;
         }
         case 'push':
-          for (const listener of [...(listeners.get(message.channel) ?? [])]) listener(message.payload);
+          deliver(message.channel, message.payload);
+          return;
+        case 'batch':
+          // As if each push had come in a frame of its own: a listener that throws stops only its own push.
+          for (const push of message.pushes) {
+            try {
+              deliver(push.channel, push.payload);
+            } catch (error) {
+              setTimeout(() => {
+                throw error;
+              });
+            }
+          }
           return;
         case 'hello':
           events.accelerators(message.accelerators);

@@ -38,6 +38,27 @@ export type HostMessage =
   | { type: 'push'; channel: string; payload?: unknown }
   | { type: 'focus' };
 
+export type PushMessage = Extract<HostMessage, { type: 'push' }>;
+
+/**
+ * Pushes made together on the host, carried in one frame and heard in their order. It belongs to the
+ * transport alone: the bridge unpacks it, and no page listener ever sees the batch itself.
+ */
+export interface PushBatch {
+  type: 'batch';
+  pushes: PushMessage[];
+}
+
+const BATCH_HEAD = '{"type":"batch","pushes":[';
+const BATCH_TAIL = ']}';
+/** What a batch adds around its pushes, before the commas between them. */
+export const PUSH_BATCH_OVERHEAD_BYTES = BATCH_HEAD.length + BATCH_TAIL.length;
+
+/** The frame of a batch from the JSON texts of its pushes, each made once by the sender. */
+export function pushBatchText(pushTexts: readonly string[]): string {
+  return `${BATCH_HEAD}${pushTexts.join(',')}${BATCH_TAIL}`;
+}
+
 function isCount(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
@@ -84,8 +105,25 @@ function isAccelerator(value: unknown): value is MenuAccelerator {
   );
 }
 
+function pushOf(message: Record<string, unknown>): PushMessage | undefined {
+  return message.type === 'push' && typeof message.channel === 'string' ? { type: 'push', channel: message.channel, payload: message.payload } : undefined;
+}
+
+/** A batch holds pushes only; one malformed entry refuses the whole of it, as a malformed frame is refused. */
+function batchOf(message: Record<string, unknown>): PushBatch | undefined {
+  const { pushes } = message;
+  if (!Array.isArray(pushes)) return undefined;
+  const parsed: PushMessage[] = [];
+  for (const entry of pushes as unknown[]) {
+    const push = isRecord(entry) ? pushOf(entry) : undefined;
+    if (!push) return undefined;
+    parsed.push(push);
+  }
+  return { type: 'batch', pushes: parsed };
+}
+
 /** The host's message, or undefined for anything malformed. */
-export function parseHostMessage(text: string): HostMessage | undefined {
+export function parseHostMessage(text: string): HostMessage | PushBatch | undefined {
   const message = parseJsonRecord(text);
   if (!message) return undefined;
   switch (message.type) {
@@ -98,7 +136,9 @@ export function parseHostMessage(text: string): HostMessage | undefined {
       if (!isCount(message.id) || !isRecord(message.result) || typeof message.result.ok !== 'boolean') return undefined;
       return { type: 'result', id: message.id, result: message.result as IpcResult };
     case 'push':
-      return typeof message.channel === 'string' ? { type: 'push', channel: message.channel, payload: message.payload } : undefined;
+      return pushOf(message);
+    case 'batch':
+      return batchOf(message);
     case 'focus':
       return { type: 'focus' };
     default:

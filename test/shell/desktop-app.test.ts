@@ -130,6 +130,31 @@ test('a reload keeps the window and its page, and pushes still arrive', async (t
   await eventually(async () => (await page.evaluate(() => (window as unknown as { saved: number }).saved)) === 1, 'the page');
 });
 
+test('a burst of pushes from the host reaches the page listeners once each and in order', async (t) => {
+  const { page, shell } = await startDesktopApp(t, chromium, files);
+  const [appWindow] = shell.windows();
+  await page.evaluate(() => {
+    const heard: unknown[] = [];
+    Object.assign(window, { heard });
+    window.kelmor?.agent.onEvent((event) => heard.push(event.type === 'token' ? event.text : event.type));
+    window.kelmor?.menu.onSave(() => heard.push('save'));
+  });
+  const expected: unknown[] = [];
+  for (let index = 0; index < 3_000; index++) {
+    appWindow?.page.send('kelmor:agent:event', { type: 'token', requestId: 'burst', text: `w${index} ` });
+    expected.push(`w${index} `);
+    if (index === 1_500) {
+      appWindow?.page.send('kelmor:menu:save', undefined);
+      expected.push('save');
+    }
+  }
+  appWindow?.page.send('kelmor:agent:event', { type: 'done', requestId: 'burst' });
+  expected.push('done');
+  const heard = (): Promise<unknown[]> => page.evaluate(() => (window as unknown as { heard: unknown[] }).heard);
+  await eventually(async () => (await heard()).at(-1) === 'done', 'the last push');
+  assert.deepEqual(await heard(), expected);
+});
+
 test('a second launch hands its link over and exits; only a sign-in started here is completed, once', async (t) => {
   const app = await startDesktopApp(t, chromium, files);
   const { page, service } = app;

@@ -5,6 +5,7 @@ import type { HostMessage, MenuAccelerator, PageMessage } from '../../shared/pag
 import type { BrowserProcess } from './browser-launch.ts';
 import type { PageHandle } from './page.ts';
 import type { PageSource } from './page-server.ts';
+import { PushBatcher } from './push-batcher.ts';
 import type { RequestHandler, ShellWindow } from './shell.ts';
 import { OnceSignal } from './signals.ts';
 
@@ -38,7 +39,7 @@ class DesktopPage implements PageHandle {
   }
 
   send(channel: string, payload: unknown): void {
-    this.#window.post({ type: 'push', channel, payload });
+    this.#window.push(channel, payload);
   }
 
   onDestroyed(listener: () => void): () => void {
@@ -57,6 +58,7 @@ export class DesktopWindow implements ShellWindow {
   #browser: BrowserProcess | undefined;
   #graceTimer: NodeJS.Timeout | undefined;
   #hidden = false;
+  readonly #pushes = new PushBatcher((text) => this.#send(text));
   focused = false;
 
   constructor(host: WindowHost, source: PageSource) {
@@ -97,9 +99,20 @@ export class DesktopWindow implements ShellWindow {
     return this.#closed.add(listener);
   }
 
+  /** Goes out after the pushes made before it. */
   post(message: HostMessage): void {
+    this.#pushes.flush();
+    this.#send(JSON.stringify(message));
+  }
+
+  /** Leaves with the other pushes of this turn of the event loop, in the order they were made. */
+  push(channel: string, payload: unknown): void {
+    if (!this.isDestroyed()) this.#pushes.add(JSON.stringify({ type: 'push', channel, payload }));
+  }
+
+  #send(text: string): void {
     const socket = this.#socket;
-    if (!this.isDestroyed() && socket !== undefined && socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+    if (!this.isDestroyed() && socket !== undefined && socket.readyState === socket.OPEN) socket.send(text);
   }
 
   sendHello(): void {
@@ -113,6 +126,8 @@ export class DesktopWindow implements ShellWindow {
       return;
     }
     clearTimeout(this.#graceTimer);
+    // Pushes made before the page came back were meant for the socket it had then.
+    this.#pushes.flush();
     this.#socket?.terminate();
     this.#socket = socket;
     socket.on('message', (data, isBinary) => {
@@ -165,6 +180,7 @@ export class DesktopWindow implements ShellWindow {
   close(): void {
     if (this.isDestroyed()) return;
     clearTimeout(this.#graceTimer);
+    this.#pushes.flush();
     this.#closed.emit();
     this.#socket?.close();
     this.#socket = undefined;
