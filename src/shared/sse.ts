@@ -91,11 +91,12 @@ export class SseFrameReader {
 }
 
 /**
- * The data frames of an event-stream body, each handed out before the next chunk is read. A caller that
- * stops early cancels the body, so the connection closes; a last block without its blank line is dropped,
- * and one that grows past the limit fails the read.
+ * The data frames of an event-stream body, chunk by chunk: the frames a chunk completes, in order, are
+ * handed out together before the next chunk is read. A caller that stops early cancels the body, so the
+ * connection closes; a last block without its blank line is dropped, and one that grows past the limit
+ * fails the read.
  */
-export async function* readSseFrames(body: ReadableStream<Uint8Array>): AsyncGenerator<string, void, undefined> {
+export async function* readSseFrameGroups(body: ReadableStream<Uint8Array>): AsyncGenerator<string[], void, undefined> {
   const reader = body.getReader();
   // Streaming mode completes a character whose bytes straddle two chunks.
   const decoder = new TextDecoder('utf-8');
@@ -105,11 +106,17 @@ export async function* readSseFrames(body: ReadableStream<Uint8Array>): AsyncGen
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      yield* frames.push(decoder.decode(value, { stream: true }));
+      const group = frames.push(decoder.decode(value, { stream: true }));
+      if (group.length > 0) yield group;
     }
     finished = true;
   } finally {
     if (!finished) await reader.cancel().catch(() => undefined);
     reader.releaseLock();
   }
+}
+
+/** As `readSseFrameGroups`, one frame at a time. */
+export async function* readSseFrames(body: ReadableStream<Uint8Array>): AsyncGenerator<string, void, undefined> {
+  for await (const group of readSseFrameGroups(body)) yield* group;
 }

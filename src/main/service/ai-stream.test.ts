@@ -65,6 +65,28 @@ test('each event reaches the caller before the next chunk is read', async () => 
   assert.deepEqual(seen, [['token', 1], ['token', 2], ['done', 3]]);
 });
 
+test('frames that share a chunk arrive in order; a handler that throws stops the read and cancels the body', async () => {
+  const chunk = new TextEncoder().encode([token('a'), token('b'), token('c'), done].map(formatAiStreamEvent).join(''));
+  const { body } = countingBody([chunk]);
+  const events: AiStreamEvent[] = [];
+  await readEventStream(body, (event) => events.push(event));
+  assert.deepEqual(events, [token('a'), token('b'), token('c'), done]);
+
+  let canceled = false;
+  const failing = new ReadableStream<Uint8Array>({
+    start: (controller) => controller.enqueue(chunk),
+    cancel: () => void (canceled = true),
+  });
+  const heard: string[] = [];
+  const failure = readEventStream(failing, (event) => {
+    heard.push(event.type === 'token' ? event.text : event.type);
+    if (heard.length === 2) throw new Error('handler failed');
+  });
+  await assert.rejects(failure, /handler failed/);
+  assert.deepEqual(heard, ['a', 'b']);
+  assert.equal(canceled, true);
+});
+
 test('a character split between chunks, CR LF line ends and bad frames', async () => {
   const text = 'data: {"type":"token","requestId":"r","text":"größe 🙂"}\r\n\r\n: comment\r\n\r\ndata: nope\r\n\r\ndata: {"type":"done","requestId":"r"}\r\n\r';
   const bytes = new TextEncoder().encode(`${text}\ndata: {"type":"token","requestId":"r","text":"lost"}\n`);

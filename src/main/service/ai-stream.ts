@@ -2,7 +2,7 @@ import type { AiStreamEvent, AiStreamRequest } from '../../shared/ai.ts';
 import { ErrorCode } from '../../shared/errors.ts';
 import { parseJsonOrUndefined } from '../../shared/json.ts';
 import { isRecord } from '../../shared/records.ts';
-import { readSseFrames } from '../../shared/sse.ts';
+import { readSseFrameGroups } from '../../shared/sse.ts';
 import { DesktopKelmorError, parseApiError } from '../errors.ts';
 import { parseJson, serviceHeaders, unreachable } from './client.ts';
 import { API_PREFIX, apiOrigin } from './origin.ts';
@@ -21,11 +21,16 @@ export function parseSseEvent(frame: string): AiStreamEvent | undefined {
   return isRecord(value) && typeof value.type === 'string' ? (value as unknown as AiStreamEvent) : undefined;
 }
 
-/** Each event is handed over as soon as its frame is complete, before the next chunk is read. */
+/**
+ * Each event is handed over as soon as its frame is complete, before the next chunk is read; the frames
+ * of one chunk go out in one go, without a turn of the async reader for each.
+ */
 export async function readEventStream(body: ReadableStream<Uint8Array>, onEvent: StreamEventHandler): Promise<void> {
-  for await (const frame of readSseFrames(body)) {
-    const event = parseSseEvent(frame);
-    if (event !== undefined) onEvent(event);
+  for await (const frames of readSseFrameGroups(body)) {
+    for (const frame of frames) {
+      const event = parseSseEvent(frame);
+      if (event !== undefined) onEvent(event);
+    }
   }
 }
 
