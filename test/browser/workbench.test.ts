@@ -307,6 +307,36 @@ describe('tree, tabs and file actions', () => {
   });
 });
 
+describe('tab strips', () => {
+  test('the shown tab stays in view when the strip overflows, and a plain wheel scrolls the strip', async () => {
+    await harness.run(async ({ page, fake }) => {
+      const names = Array.from({ length: 14 }, (_, index) => `component-number-${index + 1}.tsx`);
+      await openFolder(page, fake, [memoryFolder('/home/ada/demo', Object.fromEntries(names.map((name) => [name, `${name}\n`])))]);
+      for (const name of names) await openFromTree(page, name);
+      const panel = page.getByRole('region', { name: 'Terminal' });
+      for (let count = 1; count <= 8; count += 1) {
+        await panel.getByRole('button', { name: 'New' }).click();
+        await panel.getByRole('tab', { name: `Terminal ${count}`, selected: true }).waitFor();
+      }
+      await typeAtEnd(page, 'dirty');
+      await editorTab(page, names.at(-1) ?? '').getByText('●').waitFor();
+
+      const strips = [page.getByRole('tablist', { name: 'Open files' }), panel.getByRole('tablist', { name: 'Terminals' })];
+      for (const strip of strips) {
+        const box = await strip.boundingBox();
+        const shown = await strip.getByRole('tab', { selected: true }).locator('..').boundingBox();
+        assert.ok(box && shown, 'both drawn');
+        assert.ok(shown.x >= box.x - 0.5 && shown.x + shown.width <= box.x + box.width + 0.5, `the shown tab and its close button lie in view: ${JSON.stringify({ box, shown })}`);
+        const before = await strip.evaluate((element) => element.scrollLeft);
+        assert.ok(before > 0, 'the strip overflows and is scrolled to its end');
+        await strip.hover();
+        await page.mouse.wheel(0, -200);
+        await eventually(async () => (await strip.evaluate((element) => element.scrollLeft)) < before, 'the wheel scrolls the strip back');
+      }
+    });
+  });
+});
+
 describe('code editor set-up', () => {
   test('language modes, their workers from the page, "Loading editor…", and the dark editor on the light page', async () => {
     await harness.run(

@@ -5,6 +5,7 @@ import '@xterm/xterm/css/xterm.css';
 import type { DesktopBridge } from '../../shared/desktop-bridge.ts';
 import { settled } from '../bridge-answer.ts';
 import { Button } from '../components/Button.tsx';
+import { useTabStrip } from '../workbench/tab-strip.ts';
 import { inputPieces } from './terminal-input.ts';
 import { NO_SESSIONS, terminalSessionsReducer } from './terminal-sessions.ts';
 import { TERMINAL_OPTIONS } from './terminal-options.ts';
@@ -34,6 +35,7 @@ export function TerminalPanel({ bridge }: TerminalPanelProps) {
   const activeId = useRef<string | null>(null);
   const alive = useRef(true);
   activeId.current = state.activeId;
+  const strip = useTabStrip<HTMLDivElement>(state.activeId ?? '');
 
   const fitActive = useCallback(() => {
     const id = activeId.current;
@@ -135,9 +137,14 @@ export function TerminalPanel({ bridge }: TerminalPanelProps) {
     <section className="terminal-panel" data-terminal-panel="" aria-label="Terminal">
       <div className="terminal-toolbar">
         <span className="terminal-label">Terminal</span>
-        <div className="terminal-tabs" role="tablist" aria-label="Terminals">
+        <div className="terminal-tabs" role="tablist" aria-label="Terminals" onWheel={strip.onWheel}>
           {state.sessions.map((session) => (
-            <div key={session.id} className="terminal-tab" data-active={session.id === state.activeId || undefined}>
+            <div
+              key={session.id}
+              ref={session.id === state.activeId ? strip.shownRef : undefined}
+              className="terminal-tab"
+              data-active={session.id === state.activeId || undefined}
+            >
               <button
                 type="button"
                 role="tab"

@@ -1,5 +1,5 @@
-import { useEffect, useRef } from 'react';
 import { fileNameFromPath, isTabDirty, type EditorTab } from '../../shared/editor.ts';
+import { useTabStrip } from './tab-strip.ts';
 
 export interface EditorTabsProps {
   tabs: readonly EditorTab[];
@@ -9,27 +9,16 @@ export interface EditorTabsProps {
 }
 
 export function EditorTabs({ tabs, activePath, onSelect, onClose }: EditorTabsProps) {
-  const activeTab = useRef<HTMLDivElement>(null);
-  const activeDirty = tabs.some((tab) => tab.path === activePath && isTabDirty(tab));
   // A tab opened from the tree may sit beyond the strip's scrolled edge, and its dot widens it.
-  useEffect(() => {
-    activeTab.current?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-  }, [activePath, activeDirty]);
+  const activeDirty = tabs.some((tab) => tab.path === activePath && isTabDirty(tab));
+  const { shownRef, onWheel } = useTabStrip<HTMLDivElement>(`${activeDirty}:${activePath ?? ''}`);
   return (
-    <div
-      className="editor-tabs"
-      role="tablist"
-      aria-label="Open files"
-      // A plain mouse wheel only scrolls up and down; the strip only scrolls sideways.
-      onWheel={(event) => {
-        if (event.deltaX === 0) event.currentTarget.scrollLeft += event.deltaY;
-      }}
-    >
+    <div className="editor-tabs" role="tablist" aria-label="Open files" onWheel={onWheel}>
       {tabs.map((tab) => {
         const name = fileNameFromPath(tab.path);
         const active = tab.path === activePath;
         return (
-          <div key={tab.path} ref={active ? activeTab : undefined} className="editor-tab" data-active={active || undefined}>
+          <div key={tab.path} ref={active ? shownRef : undefined} className="editor-tab" data-active={active || undefined}>
             <button type="button" role="tab" className="editor-tab-label" aria-selected={active} title={tab.path} onClick={() => onSelect(tab.path)}>
               {isTabDirty(tab) && (
                 <span className="editor-tab-dirty">
