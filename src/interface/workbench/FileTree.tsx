@@ -26,7 +26,13 @@ interface FileTreeItemProps {
   onSelect: (node: FileTreeNode) => void;
 }
 
-function FileTreeItem({ node, depth, selected, onSelect }: FileTreeItemProps) {
+function holds(node: FileTreeNode, path: string | null): boolean {
+  return path !== null && (path === node.path || path.startsWith(`${node.path}/`));
+}
+
+// A new selection draws again only the items on the paths to the old and the new selected entry,
+// so a folder of thousands of entries stays quick to click through.
+const FileTreeItem = memo(function FileTreeItem({ node, depth, selected, onSelect }: FileTreeItemProps) {
   const [expanded, setExpanded] = useState(true);
   const isFolder = node.kind === 'directory';
   const children = isFolder && expanded ? (node.children ?? []) : [];
@@ -60,4 +66,9 @@ function FileTreeItem({ node, depth, selected, onSelect }: FileTreeItemProps) {
       )}
     </li>
   );
-}
+}, (before, after) =>
+  before.node === after.node &&
+  before.depth === after.depth &&
+  before.onSelect === after.onSelect &&
+  (before.selected === after.selected || (!holds(before.node, before.selected) && !holds(after.node, after.selected))),
+);

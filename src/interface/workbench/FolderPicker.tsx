@@ -29,7 +29,9 @@ export function FolderPicker({ recents, busy, onOpenFolder, onOpenRecent }: Fold
                 <li key={recent.root}>
                   <button type="button" className="recent-folder" onClick={() => onOpenRecent(recent.root)}>
                     <strong className="recent-folder-name">{recent.name}</strong>
-                    <span className="recent-folder-root">{recent.root}</span>
+                    <span className="recent-folder-root" title={recent.root}>
+                      {recent.root}
+                    </span>
                   </button>
                 </li>
               ))}
