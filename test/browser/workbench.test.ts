@@ -233,6 +233,8 @@ describe('tree, tabs and file actions', () => {
         ['a.ts', 'lib/a.ts'],
         ['a.ts', 'src/a.ts'],
       ]);
+      const marked = () => tree.locator('[aria-current="true"]').evaluateAll((items) => items.map((item) => item.getAttribute('title')));
+      assert.deepEqual(await marked(), ['src/a.ts'], 'the selection moved from one folder to another marks one entry');
       await typeAtEnd(page, 'dirty');
       await openFromTree(page, 'main.go');
 
@@ -250,6 +252,7 @@ describe('tree, tabs and file actions', () => {
       assert.equal(await alert.count(), 0, 'a search that finds nothing says nothing');
 
       await src.click();
+      assert.deepEqual(await marked(), ['src'], 'a folder above the marked file takes the mark');
       await page.getByRole('button', { name: 'Delete' }).click();
       await src.waitFor({ state: 'detached' });
       const left = await page.getByRole('tablist', { name: 'Open files' }).getByRole('tab').evaluateAll((tabs) => tabs.map((element) => element.getAttribute('title')));
