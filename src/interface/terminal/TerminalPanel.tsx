@@ -5,6 +5,7 @@ import '@xterm/xterm/css/xterm.css';
 import type { DesktopBridge } from '../../shared/desktop-bridge.ts';
 import { settled } from '../bridge-answer.ts';
 import { Button } from '../components/Button.tsx';
+import { TERMINAL_PANEL_ATTRIBUTE } from '../shell/sidebar-shortcut.ts';
 import { useTabStrip } from '../workbench/tab-strip.ts';
 import { inputPieces } from './terminal-input.ts';
 import { NO_SESSIONS, terminalSessionsReducer } from './terminal-sessions.ts';
@@ -134,7 +135,7 @@ export function TerminalPanel({ bridge }: TerminalPanelProps) {
   }
 
   return (
-    <section className="terminal-panel" data-terminal-panel="" aria-label="Terminal">
+    <section className="terminal-panel" {...{ [TERMINAL_PANEL_ATTRIBUTE]: '' }} aria-label="Terminal">
       <div className="terminal-toolbar">
         <span className="terminal-label">Terminal</span>
         <div className="terminal-tabs" role="tablist" aria-label="Terminals" onWheel={strip.onWheel}>
