@@ -425,6 +425,10 @@ describe('terminal panel', () => {
 
       await page.keyboard.type('ls');
       while (state.typed.join('') !== 'ls') await page.waitForTimeout(20);
+      await page.getByRole('textbox', { name: 'Path' }).click();
+      await tabs.getByRole('tab', { name: 'Terminal 1' }).click();
+      await page.keyboard.type(' -l');
+      await eventually(async () => state.typed.join('') === 'ls -l', 'a click on the shown terminal tab hands it the keys again');
 
       const fitted = state.resizes.at(-1);
       assert.ok(fitted && fitted[0] === 'term-1' && fitted[1] > 0 && fitted[2] > 0, `the shown terminal sends its fitted size: ${JSON.stringify(state.resizes)}`);

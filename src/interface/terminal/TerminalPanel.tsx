@@ -151,7 +151,11 @@ export function TerminalPanel({ bridge }: TerminalPanelProps) {
                 role="tab"
                 className="terminal-tab-title"
                 aria-selected={session.id === state.activeId}
-                onClick={() => dispatch({ type: 'activated', id: session.id })}
+                onClick={() => {
+                  // The shown terminal's tab takes no keys: a click on it hands them back to the shell.
+                  if (session.id === state.activeId) views.current.get(session.id)?.terminal.focus();
+                  else dispatch({ type: 'activated', id: session.id });
+                }}
               >
                 {session.title}
               </button>
