@@ -115,6 +115,29 @@ test('links and window requests that leave the app go to the system browser; the
   assert.equal(app.shell.windows().length, 1);
 });
 
+test('a file dropped where the page takes no drop is refused, a drop the page takes stays with it', async (t) => {
+  const app = await startDesktopApp(t, chromium, files);
+  const refused = await app.page.evaluate(() => {
+    const taker = document.createElement('div');
+    let taken = 0;
+    taker.addEventListener('drop', (event) => {
+      taken += 1;
+      event.preventDefault();
+    });
+    document.body.append(taker);
+    const cases: Array<[EventTarget, string]> = [[document.body, 'dragover'], [document.body, 'drop'], [taker, 'drop']];
+    const prevented = cases.map(([target, type]) => {
+      const data = new DataTransfer();
+      data.items.add(new File(['secret'], 'notes.txt', { type: 'text/plain' }));
+      const event = new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true });
+      target.dispatchEvent(event);
+      return event.defaultPrevented;
+    });
+    return { prevented, taken };
+  });
+  assert.deepEqual(refused, { prevented: [true, true, true], taken: 1 });
+});
+
 test('a reload keeps the window and its page, and pushes still arrive', async (t) => {
   const { page, shell } = await startDesktopApp(t, chromium, files);
   const [appWindow] = shell.windows();
