@@ -65,9 +65,9 @@ export function PreferencesCard() {
           <span id={appearanceId} className="account-row-label">
             {t('appearance')}
           </span>
-          <div className="account-segmented" role="group" aria-labelledby={appearanceId}>
+          <div className="segmented" role="group" aria-labelledby={appearanceId}>
             {THEMES.map((choice) => (
-              <button key={choice} type="button" className="account-segment" aria-pressed={theme === choice} onClick={() => chooseTheme(choice)}>
+              <button key={choice} type="button" className="segment" aria-pressed={theme === choice} onClick={() => chooseTheme(choice)}>
                 {t(choice)}
               </button>
             ))}

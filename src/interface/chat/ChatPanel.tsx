@@ -151,13 +151,13 @@ export function ChatPanel({ workspaceOpen, workspaceName, models, onWorkspaceMut
   return (
     <aside className="chat-panel" aria-label={tabName}>
       <div className="chat-toolbar">
-        <div className="chat-tabs" role="tablist" aria-label="Agent">
+        <div className="segmented" role="tablist" aria-label="Agent">
           {TAB_ORDER.map((id) => (
             <button
               key={id}
               type="button"
               role="tab"
-              className="chat-tab"
+              className="segment"
               aria-selected={id === agentId}
               disabled={running}
               onClick={() => chooseTab(id)}
