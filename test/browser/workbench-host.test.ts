@@ -93,6 +93,8 @@ describe('workbench on the real host', () => {
     const { page, app } = await codeView(t, {});
     const panel = page.getByRole('region', { name: 'Terminal' });
     await panel.getByRole('button', { name: 'New' }).click();
+    // As a user would, type once the shell shows its prompt: a loaded machine starts it late.
+    await eventually(async () => (await panel.locator('.terminal-view:not([hidden]) .xterm-rows').innerText()).trim() !== '', 'the prompt', 15_000);
     const text = 'line of text\n'.repeat(10_000);
     // Raw, so the line discipline neither edits nor translates what arrives; the widget sends Enter as CR.
     await runInTerminal(page, panel, `stty raw -echo; head -c ${text.length} > pasted.txt; stty sane; echo "pasted-$((6 * 7))"`, /stty raw/);
