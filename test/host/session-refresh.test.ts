@@ -11,6 +11,7 @@ import { configureSession, getSession, persistTokens, requireAccessToken } from 
 import { createSecureStorage } from '../../src/main/shell/secure-storage.ts';
 import { gatewayConfig } from '../server-ai/gateway-fixture.ts';
 import { startServiceFront } from './service-front.ts';
+import { pointHostAt } from './service-origin.ts';
 
 test('against the API server, which rotates refresh tokens, callers in the margin at once all stay signed in', async (t) => {
   // The current-user route answers with the gateway's entitlements; no provider is ever called here.
@@ -19,10 +20,9 @@ test('against the API server, which rotates refresh tokens, callers in the margi
   const api = await startTestApi({ ai: createAiGateway(registry, new ModelRouter(registry), { record: () => undefined }) });
   const front = await startServiceFront(api.origin);
   const dir = mkdtempSync(join(tmpdir(), 'kelmor-refresh-'));
-  const previousOrigin = process.env.KELMOR_API_URL;
-  process.env.KELMOR_API_URL = front.origin;
+  const restoreOrigin = pointHostAt(front.origin);
   t.after(async () => {
-    process.env.KELMOR_API_URL = previousOrigin;
+    restoreOrigin();
     await front.close();
     await api.close();
     cleanup();

@@ -8,6 +8,7 @@ import { configureSession, persistTokens } from '../../src/main/session/session.
 import { configureWorkspaceState, openWorkspaceRoot } from '../../src/main/workspace/state.ts';
 import { startFakeService } from '../fixtures/fake-service.ts';
 import type { FakeService } from '../fixtures/fake-service.ts';
+import { pointHostAt } from './service-origin.ts';
 
 export interface SignedInHost {
   service: FakeService;
@@ -28,12 +29,9 @@ export async function startSignedInHost(t: TestContext): Promise<SignedInHost> {
   const workspaceDir = join(base, 'project');
   mkdirSync(workspaceDir);
   const service = await startFakeService();
-  const previousOrigin = process.env.KELMOR_API_URL;
-  process.env.KELMOR_API_URL = service.origin;
+  const restoreOrigin = pointHostAt(service.origin);
   t.after(async () => {
-    // Assigning undefined would store the text "undefined" as the origin.
-    if (previousOrigin === undefined) delete process.env.KELMOR_API_URL;
-    else process.env.KELMOR_API_URL = previousOrigin;
+    restoreOrigin();
     await service.close();
     rmSync(base, { recursive: true, force: true });
   });

@@ -24,6 +24,7 @@ import type { FakeService } from '../fixtures/fake-service.ts';
 import { memorySecureStorage } from './memory-secure-storage.ts';
 import { recordingBrowser } from './recording-browser.ts';
 import type { RecordingBrowser } from './recording-browser.ts';
+import { pointHostAt } from '../host/service-origin.ts';
 
 export const CHROMIUM = '/usr/bin/chromium';
 const REPO = new URL('../../', import.meta.url).pathname;
@@ -85,8 +86,7 @@ export async function startDesktopApp(t: TestContext, chromiumBrowser: Browser, 
   const workspaceDir = join(base, 'project');
   mkdirSync(workspaceDir);
   const service = await startFakeService();
-  const previousOrigin = process.env.KELMOR_API_URL;
-  process.env.KELMOR_API_URL = service.origin;
+  const restoreOrigin = pointHostAt(service.origin);
   const context = await chromiumBrowser.newContext();
   const problems: string[] = [];
   const steps: string[] = [];
@@ -130,8 +130,7 @@ export async function startDesktopApp(t: TestContext, chromiumBrowser: Browser, 
   t.after(async () => {
     shell.quit();
     await context.close();
-    if (previousOrigin === undefined) delete process.env.KELMOR_API_URL;
-    else process.env.KELMOR_API_URL = previousOrigin;
+    restoreOrigin();
     await service.close();
     rmSync(base, { recursive: true, force: true });
   });
