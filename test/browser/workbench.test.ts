@@ -191,6 +191,24 @@ describe('workbench editing', () => {
       { viewport: { width: 1000, height: 650 } },
     );
   });
+
+  test('the side columns give way in a small window, and keep their widths in a large one', async () => {
+    const widths = async (viewport: { width: number; height: number }) => {
+      let columns: number[] = [];
+      await harness.run(
+        async ({ page, fake }) => {
+          await openFolder(page, fake, [memoryFolder('/home/ada/demo', { 'a.ts': 'a\n' })]);
+          columns = await page.locator('.workbench-grid').evaluate((grid) => getComputedStyle(grid).gridTemplateColumns.split(' ').map(parseFloat));
+        },
+        { viewport },
+      );
+      return columns;
+    };
+    const [, middleSmall] = await widths({ width: 900, height: 600 });
+    assert.ok(middleSmall !== undefined && middleSmall >= 180, `the editor column at 900 pixels: ${middleSmall}`);
+    const [left, , right] = await widths({ width: 1440, height: 900 });
+    assert.deepEqual([left, right], [240, 360]);
+  });
 });
 
 describe('tree, tabs and file actions', () => {
